@@ -1,0 +1,48 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost, simpleAlert } from '../platform/alert';
+import { recordMessage, startReporter } from '../platform/reporter';
+import { settings } from '../service/settings';
+import { checkLoginStatus, listenForNotifications, registerForPushNotificationsAsync } from './push';
+import { SCREEN_REGISTRY } from './registry';
+import type { RootStackParamList } from './routes';
+
+// Before anything is drawn, so that a failure while starting is recorded too.
+startReporter(settings.reporterDsn);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export default function App() {
+  useEffect(() => {
+    void checkLoginStatus();
+    recordMessage('Requesting Push Notification Permissions');
+    void registerForPushNotificationsAsync();
+    const stopListening = listenForNotifications();
+    return () => {
+      simpleAlert('Cleaning up Notification Subscription');
+      recordMessage('Cleaning up Notification Subscription');
+      stopListening();
+    };
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <StatusBar style="dark" />
+        <Stack.Navigator
+          initialRouteName={SCREEN_REGISTRY[0].name}
+          screenOptions={{ headerShown: false }}
+        >
+          {SCREEN_REGISTRY.map((entry) => (
+            <Stack.Screen key={entry.name} name={entry.name} component={entry.component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}

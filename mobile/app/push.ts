@@ -1,0 +1,76 @@
+import * as Notifications from 'expo-notifications';
+
+import { simpleAlert } from '../platform/alert';
+import { recordFailure, recordMessage } from '../platform/reporter';
+import { plainRequest } from '../service/request';
+import { SESSION_KEYS, readSession } from '../service/session';
+import { settings } from '../service/settings';
+
+export const DEVICE_TOKEN_PATH = '/auth/api/post/deviceToken';
+
+/** Start-up check: it only records what it finds and opens no route. */
+export async function checkLoginStatus(): Promise<void> {
+  recordMessage('App Mounted: Check Login Status');
+  try {
+    const email = await readSession(SESSION_KEYS.userEmail);
+    recordMessage(email === null ? 'No user logged in' : 'User logged in, navigating to Dashboard');
+  } catch (error) {
+    recordFailure(error);
+  }
+}
+
+export async function sendTokenToBackend(token: string): Promise<void> {
+  recordMessage('Sending Token to Backend');
+  try {
+    const response = await plainRequest(DEVICE_TOKEN_PATH, { method: 'POST', json: { token } });
+    recordMessage(response.ok ? 'Token successfully sent to backend' : 'Failed to save token');
+  } catch (error) {
+    recordFailure(error);
+  }
+}
+
+/** Asks for permission when needed, then posts this device's push token; never throws. */
+export async function registerForPushNotificationsAsync(): Promise<void> {
+  let token: string;
+  try {
+    let { status } = await Notifications.getPermissionsAsync();
+    if (status !== 'granted') {
+      ({ status } = await Notifications.requestPermissionsAsync());
+    }
+    if (status !== 'granted') {
+      recordMessage('Push Notification Permission not granted');
+      return;
+    }
+    const projectId = settings.pushProjectId || undefined;
+    ({ data: token } = await Notifications.getExpoPushTokenAsync({ projectId }));
+  } catch (error) {
+    recordFailure(error);
+    return;
+  }
+  // The token identifies the device to the push service: it never goes into a record.
+  recordMessage('Push token obtained');
+  await sendTokenToBackend(token);
+}
+
+function presentText(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export function notificationAlertText(notification: Notifications.Notification): string {
+  const content = notification.request?.content;
+  const welcome = presentText((content?.data as Record<string, unknown> | null)?.Welcome);
+  const body = presentText(content?.body);
+  return `Welcome: ${welcome ?? 'No Welcome Data'}, Body: ${body ?? 'No Body Message'}`;
+}
+
+export function handleArrivingNotification(notification: Notifications.Notification): void {
+  recordMessage(`Notification received: ${JSON.stringify(notification)}`);
+  simpleAlert(notificationAlertText(notification));
+}
+
+/** Starts the notification listener; the returned function ends it. */
+export function listenForNotifications(): () => void {
+  const subscription = Notifications.addNotificationReceivedListener(handleArrivingNotification);
+  return () => subscription.remove();
+}
