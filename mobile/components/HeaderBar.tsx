@@ -1,0 +1,91 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export interface HeaderBarProps {
+  title: string;
+  /** Goes back; without it the bar has no back control. */
+  onBack?: () => void;
+  /** The whole bar is the back control, not the arrow alone. */
+  wholeBarIsBack?: boolean;
+  /** The back glyph; an Ionicons "arrow-back" by default. */
+  backIcon?: ReactNode;
+  /** Something drawn between the back control and the title, such as the logo. */
+  left?: ReactNode;
+  /** A decorative glyph or control at the right end. */
+  right?: ReactNode;
+  /** Centre the title between the two ends. */
+  centerTitle?: boolean;
+  backgroundColor?: ColorValue;
+  color?: ColorValue;
+}
+
+/** The header band that every screen draws itself (the navigator shows none). */
+export function HeaderBar({
+  title,
+  onBack,
+  wholeBarIsBack = false,
+  backIcon,
+  left,
+  right,
+  centerTitle = false,
+  backgroundColor = '#2f3192',
+  color = 'white',
+}: HeaderBarProps) {
+  const insets = useSafeAreaInsets();
+  const glyph = backIcon ?? <Ionicons name="arrow-back" size={24} color={color} />;
+  const content = (
+    <>
+      {onBack && !wholeBarIsBack ? (
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          hitSlop={12}
+          style={styles.back}
+        >
+          {glyph}
+        </Pressable>
+      ) : null}
+      {onBack && wholeBarIsBack ? <View style={styles.back}>{glyph}</View> : null}
+      {left}
+      <Text
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[styles.title, { color }, centerTitle && styles.centered]}
+      >
+        {title}
+      </Text>
+      {right ? <View style={styles.right}>{right}</View> : null}
+    </>
+  );
+  const barStyle = [styles.bar, { backgroundColor, paddingTop: insets.top + 12 }];
+
+  if (onBack && wholeBarIsBack) {
+    return (
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel={`Go back from ${title}`}
+        style={barStyle}
+      >
+        {content}
+      </Pressable>
+    );
+  }
+  return <View style={barStyle}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  back: { marginRight: 12 },
+  title: { flex: 1, fontSize: 20, fontWeight: 'bold' },
+  centered: { textAlign: 'center' },
+  right: { marginLeft: 12 },
+});
