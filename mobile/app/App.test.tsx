@@ -130,7 +130,8 @@ describe('push registration', () => {
     ['asked and granted', [denied, granted], 1, 1],
   ])('%s, and the token is posted', async (_label, statuses, posts, asks) => {
     jest.mocked(Notifications.getPermissionsAsync).mockResolvedValueOnce(statuses[0]);
-    if (statuses[1]) jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValueOnce(statuses[1]);
+    if (statuses[1])
+      jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValueOnce(statuses[1]);
     const service = fakeService({ 'POST /auth/api/post/deviceToken': { json: {} } });
     const alerts = recordAlerts();
     await registerForPushNotificationsAsync();

@@ -7,7 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost, simpleAlert } from '../platform/alert';
 import { recordMessage, startReporter } from '../platform/reporter';
 import { settings } from '../service/settings';
-import { checkLoginStatus, listenForNotifications, registerForPushNotificationsAsync } from './push';
+import {
+  checkLoginStatus,
+  listenForNotifications,
+  registerForPushNotificationsAsync,
+} from './push';
 import { SCREEN_REGISTRY } from './registry';
 import type { RootStackParamList } from './routes';
 

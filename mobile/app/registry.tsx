@@ -84,9 +84,7 @@ export const SCREEN_REGISTRY: readonly RegistryEntry[] = [
   {
     name: 'Speakers&Sessions',
     componentName: 'SpeakersList',
-    component: lazyScreen(() =>
-      import('../screens/info/SpeakersList').then((m) => m.SpeakersList),
-    ),
+    component: lazyScreen(() => import('../screens/info/SpeakersList').then((m) => m.SpeakersList)),
   },
   {
     name: 'VenueLayout',
@@ -131,9 +129,7 @@ export const SCREEN_REGISTRY: readonly RegistryEntry[] = [
   {
     name: 'KVXSignup',
     componentName: 'KvxSignup',
-    component: lazyScreen(() =>
-      import('../screens/engagement/KvxSignup').then((m) => m.KvxSignup),
-    ),
+    component: lazyScreen(() => import('../screens/engagement/KvxSignup').then((m) => m.KvxSignup)),
   },
   {
     name: 'Entertainment',

@@ -30,7 +30,12 @@ describe('checked request', () => {
     ['the fallback for a non-text message', { status: 403, json: { message: 7 } }, 'Oops', 'Oops'],
     ['the fallback when no response came', 'network-error' as const, 'Oops', 'Oops'],
     ['the default fallback', 'network-error' as const, undefined, 'Something went wrong!'],
-    ['the message of a status just past success', { status: 300, json: { message: 'M' } }, 'x', 'M'],
+    [
+      'the message of a status just past success',
+      { status: 300, json: { message: 'M' } },
+      'x',
+      'M',
+    ],
   ])('fails with %s', async (_label, reply, fallback, text) => {
     fakeService({ 'POST /auth/api/login': reply });
     const failure = await failureOf(

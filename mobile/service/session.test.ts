@@ -1,6 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { SESSION_KEYS, readNotificationCount, readSession, removeSession, writeSession } from './session';
+import {
+  SESSION_KEYS,
+  readNotificationCount,
+  readSession,
+  removeSession,
+  writeSession,
+} from './session';
 
 beforeEach(() => AsyncStorage.clear());
 

@@ -43,7 +43,8 @@ function readSettings(): Settings {
     designerUrl: pick('designerUrl'),
     resetConfirmUrl: stripTrailingSlash(pick('resetConfirmUrl')),
     // The service ships a generic portrait, so an unset address still shows a picture.
-    placeholderPictureUrl: pick('placeholderPictureUrl') || `${eventServiceUrl}/media/placeholder.png`,
+    placeholderPictureUrl:
+      pick('placeholderPictureUrl') || `${eventServiceUrl}/media/placeholder.png`,
   };
 }
 

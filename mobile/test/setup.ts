@@ -73,7 +73,9 @@ jest.mock('expo-camera', () => {
   });
   return {
     CameraView,
-    Camera: { requestCameraPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })) },
+    Camera: {
+      requestCameraPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+    },
     requestCameraPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
     useCameraPermissions: jest.fn(() => [{ granted: true, status: 'granted' }, jest.fn()]),
   };
@@ -93,6 +95,7 @@ jest.mock('react-native-maps', () => {
 (globalThis as { FormData: unknown }).FormData =
   require('react-native/Libraries/Network/FormData').default;
 
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

@@ -1,0 +1,26 @@
+import { defineConfig } from '@playwright/test';
+
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.test.ts',
+  globalSetup: './support/globalSetup.ts',
+  // Journey files run side by side against one service; each uses its own demo registrations.
+  workers: Number(process.env.E2E_WORKERS ?? 4),
+  fullyParallel: false,
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  retries: 0,
+  reporter: [
+    ['list'],
+    ['json', { outputFile: process.env.E2E_JSON ?? 'test-results/results.json' }],
+  ],
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 430, height: 900 },
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+});

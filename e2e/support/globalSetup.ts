@@ -1,0 +1,123 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHealth(url: string, service: ChildProcess, seconds: number): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null)
+      throw new Error(`the service stopped (exit ${service.exitCode})`);
+    try {
+      const response = await fetch(`${url}/health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 250));
+  }
+  throw new Error(`the service did not answer ${url}/health within ${seconds} s`);
+}
+
+/** Stands in for the push service: accepts every message and counts what it was sent. */
+function startFakePush(port: number): Promise<Server> {
+  const received: unknown[] = [];
+  const server = createServer((request: IncomingMessage, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      if (request.method === 'GET') {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify(received));
+        return;
+      }
+      let messages: unknown[] = [];
+      try {
+        const parsed = JSON.parse(body) as unknown;
+        messages = Array.isArray(parsed) ? parsed : [parsed];
+      } catch {
+        // an unreadable message is still answered, as the push service would
+      }
+      received.push(...messages);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          data: messages.map(() => ({ status: 'ok', id: randomBytes(8).toString('hex') })),
+        }),
+      );
+    });
+  });
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
+}
+
+function buildApp(): { dir: string; temporary: boolean } {
+  const given = process.env.E2E_APP_DIR;
+  if (given && existsSync(join(given, 'index.html'))) return { dir: given, temporary: false };
+  const dir = mkdtempSync(join(tmpdir(), 'quelm-e2e-app-'));
+  const started = Date.now();
+  // An empty service address: the app talks to the origin that serves it.
+  const result = spawnSync('node', [join(root, 'mobile', 'scripts', 'export-web.mjs'), dir], {
+    cwd: join(root, 'mobile'),
+    env: { ...process.env, EXPO_PUBLIC_EVENT_SERVICE_URL: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('the web build failed');
+  console.log(`web build ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  return { dir, temporary: true };
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const app = buildApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelm-e2e-data-'));
+  const [port, pushPort] = [await freePort(), await freePort()];
+  const push = await startFakePush(pushPort);
+  const url = `http://127.0.0.1:${port}`;
+  const organiserKey = randomBytes(18).toString('base64url');
+
+  const service = spawn('node', ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      APP_DIR: app.dir,
+      ORGANISER_KEY: organiserKey,
+      RATE_LIMIT_MAX: '1000',
+      EXPO_PUSH_URL: `http://127.0.0.1:${pushPort}/push/send`,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitForHealth(url, service, 120);
+
+  process.env.E2E_BASE_URL = url;
+  process.env.E2E_ORGANISER_KEY = organiserKey;
+  process.env.E2E_PUSH_LOG_URL = `http://127.0.0.1:${pushPort}/`;
+
+  return async () => {
+    service.kill('SIGTERM');
+    await new Promise((done) =>
+      service.exitCode !== null ? done(null) : service.once('exit', done),
+    );
+    push.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (app.temporary) rmSync(app.dir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,28 @@
+// Builds the web version of the app into a folder (default mobile/dist), offline.
+//   node scripts/export-web.mjs [outputDir]
+// The QR reader's wasm is served with the app itself: its default address is a public CDN,
+// which fails offline and behind firewalls.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const mobile = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const output = resolve(process.argv[2] ?? join(mobile, 'dist'));
+const require = createRequire(join(mobile, 'package.json'));
+
+const wasm = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
+mkdirSync(join(mobile, 'public'), { recursive: true });
+copyFileSync(wasm, join(mobile, 'public', 'zxing_reader.wasm'));
+
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', output, '--clear'],
+  {
+    cwd: mobile,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  },
+);
+process.exit(result.status ?? 1);
