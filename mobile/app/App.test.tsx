@@ -96,6 +96,7 @@ describe('start-up', () => {
     const alerts = recordAlerts();
     fakeService();
     render(<App />);
+    await waitFor(() => expect(Notifications.addNotificationReceivedListener).toHaveBeenCalled());
     const listener = jest.mocked(Notifications.addNotificationReceivedListener).mock.calls[0][0];
     const notification = {
       date: 1,

@@ -22,14 +22,22 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export default function App() {
   useEffect(() => {
-    void checkLoginStatus();
-    recordMessage('Requesting Push Notification Permissions');
-    void registerForPushNotificationsAsync();
-    const stopListening = listenForNotifications();
+    // The push module loads after the first screen is drawn: it is not needed to draw it, and on
+    // the web it keeps the notification library out of the first bundle.
+    let stopListening: (() => void) | undefined;
+    let tornDown = false;
+    void import('./push').then((push) => {
+      if (tornDown) return;
+      void push.checkLoginStatus();
+      recordMessage('Requesting Push Notification Permissions');
+      void push.registerForPushNotificationsAsync();
+      stopListening = push.listenForNotifications();
+    });
     return () => {
+      tornDown = true;
       simpleAlert('Cleaning up Notification Subscription');
       recordMessage('Cleaning up Notification Subscription');
-      stopListening();
+      stopListening?.();
     };
   }, []);
 
