@@ -1,12 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+
+import { buildWebApp, root } from './webBuild';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { join } from 'node:path';
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -66,24 +65,8 @@ function startFakePush(port: number): Promise<Server> {
   return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
 }
 
-function buildApp(): { dir: string; temporary: boolean } {
-  const given = process.env.E2E_APP_DIR;
-  if (given && existsSync(join(given, 'index.html'))) return { dir: given, temporary: false };
-  const dir = mkdtempSync(join(tmpdir(), 'quelm-e2e-app-'));
-  const started = Date.now();
-  // An empty service address: the app talks to the origin that serves it.
-  const result = spawnSync('node', [join(root, 'mobile', 'scripts', 'export-web.mjs'), dir], {
-    cwd: join(root, 'mobile'),
-    env: { ...process.env, EXPO_PUBLIC_EVENT_SERVICE_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('the web build failed');
-  console.log(`web build ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  return { dir, temporary: true };
-}
-
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const app = buildApp();
+  const app = buildWebApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'quelm-e2e-data-'));
   const [port, pushPort] = [await freePort(), await freePort()];
   const push = await startFakePush(pushPort);

@@ -3,8 +3,10 @@
 // The QR reader's wasm is served with the app itself: its default address is a public CDN,
 // which fails offline and behind firewalls.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,13 +18,25 @@ const wasm = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
 mkdirSync(join(mobile, 'public'), { recursive: true });
 copyFileSync(wasm, join(mobile, 'public', 'zxing_reader.wasm'));
 
-const result = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', output, '--clear'],
-  {
-    cwd: mobile,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+// One Metro cache per set of deployment settings: the settings are baked into the modules, so
+// builds that differ in them must not share cached modules, while builds that agree reuse them.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const cacheKey = createHash('sha256').update(settings).digest('hex').slice(0, 16);
+const metroCache = join(tmpdir(), `quelm-metro-${cacheKey}`);
+
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', output], {
+  cwd: mobile,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    METRO_CACHE_DIR: metroCache,
   },
-);
+});
 process.exit(result.status ?? 1);

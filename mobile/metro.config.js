@@ -1,0 +1,12 @@
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+
+// Builds with different deployment settings keep apart caches (see scripts/export-web.mjs), so
+// a cached module never carries another build's settings.
+if (process.env.METRO_CACHE_DIR) {
+  config.cacheStores = [new FileStore({ root: process.env.METRO_CACHE_DIR })];
+}
+
+module.exports = config;
