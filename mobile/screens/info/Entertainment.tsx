@@ -1,14 +1,104 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { listKey } from '../../components/infoListKey';
+import { checkedRequest } from '../../service/request';
+import { entertainmentRowsOf, timeSuffix, type EntertainmentRow } from './entertainmentRows';
+
+function entertainmentKey(row: EntertainmentRow, index: number): string {
+  return listKey(row.id, index);
+}
+
+function renderEntertainmentItem({ item }: { item: EntertainmentRow }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.when}>
+        {item.date ? <Text style={styles.date}>{item.date}</Text> : null}
+        {timeSuffix(item)}
+      </Text>
+      <Text style={styles.title}>{item.title}</Text>
+      <Text style={styles.description}>{item.description}</Text>
+      {item.images.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+          {item.images.map((uri, position) => (
+            <Image
+              key={`${position}:${uri}`}
+              source={{ uri }}
+              style={styles.picture}
+              accessibilityLabel={`Picture ${position + 1} of ${item.title}`}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
 
 export function Entertainment() {
+  const navigator = useNavigator();
+  const [entertainmentRows, setEntertainmentRows] = useState<EntertainmentRow[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    async function fetchEntertainment() {
+      try {
+        const body = await checkedRequest('/pages/api/entertainment');
+        if (mounted) setEntertainmentRows(entertainmentRowsOf(body));
+      } catch {
+        // A failed load is silent: the list stays empty.
+      } finally {
+        if (mounted) setLoading(false);
+      }
+    }
+    void fetchEntertainment();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Entertainment</Text>
+      <HeaderBar title="Entertainment" onBack={navigator.back} wholeBarIsBack />
+      {loading ? (
+        <View style={styles.loading}>
+          <Text style={styles.loadingText}>Loading...</Text>
+        </View>
+      ) : (
+        <FlashList
+          data={entertainmentRows}
+          renderItem={renderEntertainmentItem}
+          keyExtractor={entertainmentKey}
+          contentContainerStyle={styles.list}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { fontSize: 16, color: '#333' },
+  list: { padding: 16 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 10,
+    padding: 16,
+    marginBottom: 12,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    elevation: 2,
+  },
+  when: { fontSize: 14, color: '#016593', marginBottom: 6 },
+  date: { fontWeight: 'bold' },
+  title: { fontSize: 17, fontWeight: 'bold', color: '#2f3192', marginBottom: 4 },
+  description: { fontSize: 14, color: '#333' },
+  strip: { marginTop: 12 },
+  picture: { width: 150, height: 150, borderRadius: 8, marginRight: 10 },
 });

@@ -1,14 +1,128 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { FontAwesome } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { shownText } from '../../components/infoListKey';
+import { HeaderBar } from '../../components/HeaderBar';
+import { openLink } from '../../platform/links';
+import { plainJson } from '../../service/request';
+import { isBlank, mapsSearchLink } from '../home/menu';
+import {
+  calendarRows,
+  groupEventsByDate,
+  UNDATED_DAY,
+  type CalendarEvent,
+  type CalendarRow,
+  type CardColours,
+  type DayGroup,
+} from './calendarDays';
+import { formatScheduleTime } from './schedule';
+
+function openMap(text: string): void {
+  void openLink(mapsSearchLink(text));
+}
+
+function renderEventDetails(event: CalendarEvent, dayKey: string, colours: CardColours) {
+  const textColour = { color: colours.text };
+  const venue = shownText(event.venue);
+  const { schedule } = event;
+  return (
+    <View style={[styles.card, { backgroundColor: colours.background }]}>
+      <Text style={[styles.name, textColour]}>{shownText(event.name)}</Text>
+      <Text style={[styles.description, textColour]}>{shownText(event.description)}</Text>
+      {isBlank(venue) ? null : (
+        <Pressable
+          onPress={() => openMap(venue)}
+          accessibilityRole="link"
+          accessibilityLabel={`Find ${venue} on the map`}
+          style={styles.venue}
+        >
+          <FontAwesome name="map-marker" size={20} color={colours.text} />
+          <Text style={[styles.venueText, textColour]}>{venue}</Text>
+        </Pressable>
+      )}
+      {dayKey === UNDATED_DAY ? null : (
+        <Text style={[styles.detail, textColour]}>{`Date: ${dayKey}`}</Text>
+      )}
+      {typeof schedule === 'string' && schedule !== '' ? (
+        <Text style={[styles.detail, textColour]}>
+          {`Schedule: ${formatScheduleTime(schedule)}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function renderRow({ item }: { item: CalendarRow }) {
+  if (item.kind === 'day') {
+    return (
+      <Text accessibilityRole="header" style={styles.heading}>
+        {item.heading}
+      </Text>
+    );
+  }
+  return renderEventDetails(item.event, item.dayKey, item.colours);
+}
 
 export function EventCalendar() {
+  const navigator = useNavigator();
+  const [dayGroups, setDayGroups] = useState<Map<string, DayGroup>>(() => new Map());
+  const rows = useMemo(() => calendarRows(dayGroups), [dayGroups]);
+
+  useEffect(() => {
+    let mounted = true;
+    async function fetchEvents() {
+      try {
+        const body = await plainJson('/pages/api/api/events');
+        if (mounted && Array.isArray(body)) setDayGroups(groupEventsByDate(body));
+      } catch {
+        // A failed load is silent: the calendar keeps its empty state.
+      }
+    }
+    void fetchEvents();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Event List</Text>
+      <HeaderBar title="Event List" onBack={navigator.back} wholeBarIsBack />
+      {rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No events available.</Text>
+        </View>
+      ) : (
+        <FlashList
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={(row) => row.key}
+          getItemType={(row) => row.kind}
+          contentContainerStyle={styles.list}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: 'white' },
+  list: { padding: 16 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: 'grey', fontSize: 16, textAlign: 'center' },
+  heading: {
+    color: '#2f3192',
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginTop: 12,
+    marginBottom: 8,
+  },
+  card: { borderRadius: 10, padding: 14, marginBottom: 12 },
+  name: { fontSize: 17, fontWeight: 'bold', marginBottom: 4 },
+  description: { fontSize: 14, marginBottom: 8 },
+  venue: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  venueText: { marginLeft: 8, fontSize: 14, textDecorationLine: 'underline', flexShrink: 1 },
+  detail: { fontSize: 14, marginTop: 2 },
 });

@@ -1,14 +1,164 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { isRecord, listKey, shownText } from '../../components/infoListKey';
+import { openLink } from '../../platform/links';
+import { plainJson } from '../../service/request';
+import { callLink, contactPairs, whatsAppLink, type HelpdeskEntry } from './helpdeskPairs';
+
+function handleCall(number: string): void {
+  void openLink(callLink(number));
+}
+
+function handleWhatsApp(number: string): void {
+  void openLink(whatsAppLink(number));
+}
+
+function helpdeskKey(entry: HelpdeskEntry, index: number): string {
+  return listKey(entry.id, index);
+}
+
+function renderHelpdeskItem({ item }: { item: HelpdeskEntry }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.description}>{shownText(item.description)}</Text>
+      {contactPairs(item.call, item.whatsapp).map((pair, row) => (
+        <View key={row} style={styles.row}>
+          {pair.call ? (
+            <Pressable
+              onPress={() => handleCall(pair.call as string)}
+              accessibilityRole="button"
+              accessibilityLabel={`Call ${pair.call}`}
+              style={[styles.button, styles.callButton]}
+            >
+              <Ionicons name="call-outline" size={18} color="white" />
+              <Text style={styles.buttonText}>Call</Text>
+            </Pressable>
+          ) : null}
+          {pair.whatsapp ? (
+            <Pressable
+              onPress={() => handleWhatsApp(pair.whatsapp as string)}
+              accessibilityRole="button"
+              accessibilityLabel={`WhatsApp ${pair.whatsapp}`}
+              style={[styles.button, styles.whatsAppButton]}
+            >
+              <Ionicons name="logo-whatsapp" size={18} color="white" />
+              <Text style={styles.buttonText}>WhatsApp</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * The desks of one answer, or null for a failed load. An answer that is not a list (an error
+ * object, say) counts as failed, so the desks already shown stay.
+ */
+async function requestHelpdeskEntries(): Promise<HelpdeskEntry[] | null> {
+  try {
+    const body = await plainJson('/pages/api/api/helpdesk');
+    return Array.isArray(body) ? (body.filter(isRecord) as unknown as HelpdeskEntry[]) : null;
+  } catch {
+    return null;
+  }
+}
 
 export function HelpdeskScreen() {
+  const navigator = useNavigator();
+  const [helpdeskEntries, setHelpdeskEntries] = useState<HelpdeskEntry[]>([]);
+  // The first load starts with the screen.
+  const [refreshing, setRefreshing] = useState(true);
+  const mounted = useRef(true);
+
+  const applyAnswer = useCallback((entries: HelpdeskEntry[] | null) => {
+    if (!mounted.current) return;
+    if (entries) setHelpdeskEntries(entries);
+    setRefreshing(false);
+  }, []);
+
+  const fetchHelpdeskData = useCallback(() => {
+    setRefreshing(true);
+    void requestHelpdeskEntries().then(applyAnswer);
+  }, [applyAnswer]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void requestHelpdeskEntries().then(applyAnswer);
+    return () => {
+      mounted.current = false;
+    };
+  }, [applyAnswer]);
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Help Desk</Text>
+      <HeaderBar
+        title="Help Desk"
+        onBack={navigator.back}
+        right={
+          <Ionicons
+            name="help-circle-outline"
+            size={24}
+            color="white"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
+      />
+      <FlashList
+        data={helpdeskEntries}
+        renderItem={renderHelpdeskItem}
+        keyExtractor={helpdeskKey}
+        refreshing={refreshing}
+        onRefresh={fetchHelpdeskData}
+        contentContainerStyle={styles.list}
+        ListFooterComponent={
+          refreshing ? (
+            <ActivityIndicator
+              size="large"
+              color="#2f3192"
+              accessibilityLabel="Loading help desks"
+              style={styles.footer}
+            />
+          ) : null
+        }
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+  list: { padding: 16 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 10,
+    padding: 16,
+    marginBottom: 12,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    elevation: 2,
+  },
+  description: { fontSize: 16, fontWeight: 'bold', color: '#2f3192', marginBottom: 8 },
+  row: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderRadius: 8,
+  },
+  callButton: { backgroundColor: '#2f3192' },
+  whatsAppButton: { backgroundColor: '#25D366' },
+  buttonText: { color: 'white', fontSize: 15, fontWeight: '600' },
+  footer: { marginVertical: 20 },
 });

@@ -1,14 +1,179 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { isRecord, shownText } from '../../components/infoListKey';
+import { simpleAlert } from '../../platform/alert';
+import { plainJson } from '../../service/request';
+
+/** One special programme, as the service sends it. */
+export interface ProgramEntry {
+  name: string;
+  image1?: string | null;
+  image2?: string | null;
+  image3?: string | null;
+}
+
+function picturesOf(program: ProgramEntry): string[] {
+  return [program.image1, program.image2, program.image3].filter(
+    (picture): picture is string => typeof picture === 'string' && picture !== '',
+  );
+}
+
+// Programmes carry no identity of their own; the list is only ever replaced whole.
+function programKey(item: ProgramEntry, index: number): string {
+  return `${index}:${shownText(item.name)}`;
+}
 
 export function Program() {
+  const navigator = useNavigator();
+  const insets = useSafeAreaInsets();
+  const [programs, setPrograms] = useState<ProgramEntry[]>([]);
+  const [viewerVisible, setViewerVisible] = useState(false);
+  const [viewerUri, setViewerUri] = useState<string | null>(null);
+  // One flag for every thumbnail: it follows whichever load event came last.
+  const [thumbnailLoading, setThumbnailLoading] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    async function fetchPrograms() {
+      try {
+        const body = await plainJson('/pages/api/api/programs');
+        if (mounted && Array.isArray(body)) {
+          setPrograms(body.filter(isRecord) as unknown as ProgramEntry[]);
+        }
+      } catch {
+        // A failed load is silent: the screen shows its header alone.
+      }
+    }
+    void fetchPrograms();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const handleImagePress = useCallback((uri: string) => {
+    setViewerUri(uri);
+    setViewerVisible(true);
+  }, []);
+
+  const closeModal = useCallback(() => {
+    setViewerVisible(false);
+    setViewerUri(null);
+  }, []);
+
+  // Stable, so that the viewer and the indicator do not redraw the list.
+  const renderItem = useCallback(
+    ({ item, index }: { item: ProgramEntry; index: number }) => {
+      const name = shownText(item.name);
+      return (
+        <View style={styles.block}>
+          <View style={styles.banner}>
+            <Text style={styles.bannerText}>{name}</Text>
+          </View>
+          <View style={styles.thumbnails}>
+            {picturesOf(item).map((uri, position) => (
+              <Pressable
+                key={`${index}:${position}`}
+                onPress={() => handleImagePress(uri)}
+                accessibilityRole="imagebutton"
+                accessibilityLabel={`Open picture ${position + 1} of ${name}`}
+                style={styles.thumbnail}
+              >
+                <Image
+                  source={{ uri }}
+                  style={styles.thumbnailImage}
+                  resizeMode="cover"
+                  onLoadStart={() => setThumbnailLoading(true)}
+                  onLoadEnd={() => setThumbnailLoading(false)}
+                  onError={() => simpleAlert('Error loading image')}
+                />
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      );
+    },
+    [handleImagePress],
+  );
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Special Events</Text>
+      <HeaderBar title="Special Events" onBack={navigator.back} wholeBarIsBack />
+      <FlashList
+        data={programs}
+        renderItem={renderItem}
+        keyExtractor={programKey}
+        contentContainerStyle={styles.list}
+      />
+      {thumbnailLoading ? (
+        <View style={styles.overlay} pointerEvents="none">
+          <ActivityIndicator size="large" color="#2f3192" accessibilityLabel="Loading pictures" />
+        </View>
+      ) : null}
+      <Modal visible={viewerVisible} transparent animationType="slide" onRequestClose={closeModal}>
+        <View style={styles.backdrop}>
+          {viewerUri ? (
+            <Image
+              source={{ uri: viewerUri }}
+              style={styles.viewerImage}
+              resizeMode="contain"
+              accessibilityLabel="Full-size picture"
+            />
+          ) : null}
+          <Pressable
+            onPress={closeModal}
+            accessibilityRole="button"
+            accessibilityLabel="Close picture"
+            hitSlop={12}
+            style={[styles.close, { top: insets.top + 16 }]}
+          >
+            <Text style={styles.closeText}>X</Text>
+          </Pressable>
+        </View>
+      </Modal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: 'white' },
+  list: { paddingBottom: 24 },
+  block: { marginBottom: 20 },
+  banner: { backgroundColor: '#2f3192', paddingVertical: 14, paddingHorizontal: 16 },
+  bannerText: { color: 'white', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  thumbnails: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    paddingTop: 12,
+    rowGap: 12,
+  },
+  thumbnail: { width: 160, height: 190, backgroundColor: '#e6e6ee', borderRadius: 6 },
+  thumbnailImage: { width: 160, height: 190, borderRadius: 6 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+  viewerImage: { flex: 1, width: '100%', height: '100%' },
+  close: {
+    position: 'absolute',
+    right: 20,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  closeText: { color: 'white', fontSize: 22, fontWeight: 'bold' },
 });

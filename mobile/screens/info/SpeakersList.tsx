@@ -1,14 +1,146 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { isRecord, listKey, shownText } from '../../components/infoListKey';
+import type { Speaker } from '../../service/records';
+import { plainRequest, RequestFailure } from '../../service/request';
+
+function speakerKey(speaker: Speaker, index: number): string {
+  return listKey(speaker.id, index);
+}
+
+function renderSpeakerItem({ item }: { item: Speaker }) {
+  const name = shownText(item.name);
+  const portrait = typeof item.imageUrl === 'string' && item.imageUrl !== '' ? item.imageUrl : null;
+  return (
+    // Touch feedback only: the list is for reading.
+    <Pressable style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
+      {portrait ? (
+        <Image
+          source={{ uri: portrait }}
+          style={styles.portrait}
+          accessibilityLabel={`Portrait of ${name}`}
+        />
+      ) : (
+        <View style={styles.portrait} />
+      )}
+      <View style={styles.words}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.title}>{shownText(item.title)}</Text>
+      </View>
+    </Pressable>
+  );
+}
 
 export function SpeakersList() {
+  const navigator = useNavigator();
+  const [speakers, setSpeakers] = useState<Speaker[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    async function fetchSpeakers() {
+      try {
+        const response = await plainRequest('/pages/api/api/speakers');
+        if (!mounted) return;
+        if (!response.ok) {
+          setErrorText('Failed to fetch speakers');
+          return;
+        }
+        const body = response.json();
+        // JSON that is not a list shows the empty list rather than an error.
+        setSpeakers(Array.isArray(body) ? (body.filter(isRecord) as unknown as Speaker[]) : []);
+      } catch (error) {
+        if (mounted) {
+          setErrorText(error instanceof RequestFailure ? error.description : String(error));
+        }
+      } finally {
+        if (mounted) setLoading(false);
+      }
+    }
+    void fetchSpeakers();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color="#2f3192" />
+        <Text style={styles.loadingText}>Loading speakers...</Text>
+      </View>
+    );
+  }
+
+  if (errorText !== null) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.error}>{errorText}</Text>
+      </View>
+    );
+  }
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Speakers</Text>
+      <HeaderBar
+        title="Speakers"
+        onBack={navigator.back}
+        left={
+          <Ionicons
+            name="mic-outline"
+            size={24}
+            color="white"
+            style={styles.mic}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
+      />
+      <FlashList
+        data={speakers}
+        renderItem={renderSpeakerItem}
+        keyExtractor={speakerKey}
+        contentContainerStyle={styles.list}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'white',
+  },
+  loadingText: { marginTop: 12, fontSize: 16, color: '#333' },
+  error: { color: 'red', fontSize: 16, textAlign: 'center' },
+  mic: { marginRight: 8 },
+  list: { padding: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 12,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    elevation: 2,
+  },
+  pressed: { opacity: 0.6 },
+  portrait: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#e6e6ee' },
+  words: { flex: 1, marginLeft: 14 },
+  name: { fontSize: 16, fontWeight: 'bold', color: '#2f3192' },
+  title: { fontSize: 14, color: '#555', marginTop: 2 },
 });

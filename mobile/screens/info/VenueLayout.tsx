@@ -1,14 +1,116 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { isRecord } from '../../components/infoListKey';
+import { plainJson } from '../../service/request';
+import { trimMenuName } from '../home/menu';
+
+/** The venue, as the service sends it. */
+export interface Venue {
+  image: string;
+  description: string;
+}
 
 export function VenueLayout() {
+  const navigator = useNavigator();
+  const [venue, setVenue] = useState<Venue | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    async function fetchData() {
+      try {
+        const body = await plainJson('/pages/api/api/venues');
+        // Only the first venue is shown; anything but a list with a record first gives none.
+        if (mounted && Array.isArray(body) && isRecord(body[0])) {
+          setVenue(body[0] as unknown as Venue);
+        }
+      } catch {
+        // A failed load is silent: the screen says there is no venue data.
+      } finally {
+        if (mounted) setLoading(false);
+      }
+    }
+    void fetchData();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color="#2f3192" accessibilityLabel="Loading the venue" />
+      </View>
+    );
+  }
+
+  if (!venue) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.none}>No venue data available.</Text>
+      </View>
+    );
+  }
+
+  const picture = typeof venue.image === 'string' && venue.image !== '' ? venue.image : null;
+  const description = typeof venue.description === 'string' ? trimMenuName(venue.description) : '';
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Venue Layout</Text>
+      <HeaderBar
+        title="Venue Layout"
+        onBack={navigator.back}
+        right={
+          <Ionicons
+            name="map-outline"
+            size={24}
+            color="white"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.card}>
+          {picture ? (
+            <Image
+              source={{ uri: picture }}
+              style={styles.cover}
+              resizeMode="contain"
+              accessibilityLabel="Layout of the venue"
+            />
+          ) : null}
+          {description !== '' ? <Text style={styles.description}>{description}</Text> : null}
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'white',
+  },
+  none: { fontSize: 16, color: '#333', textAlign: 'center' },
+  body: { padding: 16 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    elevation: 4,
+  },
+  cover: { width: '100%', height: 320, backgroundColor: '#e6e6ee' },
+  description: { padding: 16, fontSize: 16, fontWeight: 'bold', color: '#2f3192' },
 });

@@ -1,0 +1,186 @@
+import { isRecord } from '../../components/infoListKey';
+import { trimMenuName } from '../home/menu';
+
+/** One event of the programme, as the service sends it. */
+export interface CalendarEvent {
+  id: number | string;
+  name: string;
+  description: string;
+  venue: string;
+  /** An ISO 8601 date or date-time. */
+  date: string;
+  /** "HHMM-HHMM" or "all day". */
+  schedule?: string;
+}
+
+/** The events of one day of the forum, as the calendar lists them. */
+export interface DayGroup {
+  /** DD-MM-YYYY in Indian Standard Time; UNDATED_DAY for events without a readable date. */
+  dayKey: string;
+  /** "Sunday" to "Saturday"; empty for the undated group. */
+  weekday: string;
+  /** In the order received. */
+  events: CalendarEvent[];
+  /** The instant of the first event received for this day, in ms; undated events sort last. */
+  sortInstant: number;
+}
+
+export interface EventDay {
+  dayKey: string;
+  weekday: string;
+  instant: number;
+}
+
+/** The key of the group that gathers events whose date cannot be read; no real day has it. */
+export const UNDATED_DAY = '';
+export const UNDATED_HEADING = 'Date to be announced';
+
+/** The forum keeps Indian Standard Time: UTC+05:30, with no daylight saving. */
+export const IST_OFFSET_MS = 19_800_000;
+
+const WEEKDAYS = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
+
+/**
+ * The date-time forms that every JavaScript engine reads alike. Engines also read other forms,
+ * each in its own way (V8 takes "1" for the year 2001), so those count as unreadable here rather
+ * than landing on a different day on the phone and in the browser.
+ */
+const ISO_DATE_TIME =
+  /^(?:[+-]\d{6}|\d{4})(?:-\d{2}(?:-\d{2})?)?(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:\d{2})?)?$/;
+
+/**
+ * The instant of an ISO 8601 text, in ms: a date alone is midnight UTC, a date-time without an
+ * offset is the phone's local time. Null when the text cannot be read.
+ */
+export function readInstant(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = trimMenuName(text);
+  if (!ISO_DATE_TIME.test(trimmed)) return null;
+  const instant = Date.parse(trimmed);
+  return Number.isNaN(instant) ? null : instant;
+}
+
+/** A clock set to UTC+05:30: read the result's UTC fields to get the forum's own calendar. */
+export function toIST(instant: number): Date {
+  return new Date(instant + IST_OFFSET_MS);
+}
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/** The forum day of an instant: its key, weekday and the instant itself. */
+export function dayOfInstant(instant: number): EventDay {
+  const clock = toIST(instant);
+  const dayKey = `${twoDigits(clock.getUTCDate())}-${twoDigits(clock.getUTCMonth() + 1)}-${clock.getUTCFullYear()}`;
+  return { dayKey, weekday: WEEKDAYS[clock.getUTCDay()], instant };
+}
+
+/** The forum day of an event's date text; null when the text cannot be read. */
+export function formatDateTime(date: unknown): EventDay | null {
+  const instant = readInstant(date);
+  return instant === null ? null : dayOfInstant(instant);
+}
+
+/**
+ * Groups the events by their forum day in one pass, keeping the order received within each day.
+ * Entries that are not records are left out; events whose date cannot be read go to the
+ * UNDATED_DAY group, so that nothing the service sent disappears.
+ */
+export function groupEventsByDate(events: readonly unknown[]): Map<string, DayGroup> {
+  const groups = new Map<string, DayGroup>();
+  for (const entry of events) {
+    if (!isRecord(entry)) continue;
+    const event = entry as unknown as CalendarEvent;
+    const day = formatDateTime(event.date);
+    const dayKey = day ? day.dayKey : UNDATED_DAY;
+    let group = groups.get(dayKey);
+    if (!group) {
+      group = {
+        dayKey,
+        weekday: day ? day.weekday : '',
+        events: [],
+        sortInstant: day ? day.instant : Number.POSITIVE_INFINITY,
+      };
+      groups.set(dayKey, group);
+    }
+    group.events.push(event);
+  }
+  return groups;
+}
+
+/** The days in calendar order: by the instant of each day's first event. */
+export function orderDays(groups: ReadonlyMap<string, DayGroup>): DayGroup[] {
+  return [...groups.values()].sort((a, b) =>
+    a.sortInstant === b.sortInstant ? 0 : a.sortInstant < b.sortInstant ? -1 : 1,
+  );
+}
+
+/** "Thursday, 19-12-2024". */
+export function dayHeading(group: DayGroup): string {
+  return group.dayKey === UNDATED_DAY ? UNDATED_HEADING : `${group.weekday}, ${group.dayKey}`;
+}
+
+export interface CardColours {
+  background: string;
+  text: string;
+}
+
+const LIGHT_GREEN: CardColours = { background: '#A8E6A3', text: '#4A4A4A' };
+const YELLOW: CardColours = { background: '#FFCC00', text: '#2f3192' };
+const LIGHT_BLUE: CardColours = { background: '#00CCFF', text: '#2f3192' };
+const ROSE_RED: CardColours = { background: '#cd3959', text: 'white' };
+
+/**
+ * A card's colours follow the day of the month on the phone's own clock, unlike its grouping,
+ * which follows the forum's clock.
+ */
+export function cardColours(instant: number | null): CardColours {
+  if (instant === null) return ROSE_RED;
+  switch (new Date(instant).getDate()) {
+    case 17:
+    case 18:
+    case 22:
+      return LIGHT_GREEN;
+    case 19:
+      return YELLOW;
+    case 20:
+      return LIGHT_BLUE;
+    default:
+      return ROSE_RED;
+  }
+}
+
+/** One line of the calendar's list: a day's heading or one of its event cards. */
+export type CalendarRow =
+  | { kind: 'day'; key: string; heading: string }
+  | { kind: 'event'; key: string; event: CalendarEvent; dayKey: string; colours: CardColours };
+
+/**
+ * The list as drawn, days in calendar order, worked out once per answer so that scrolling
+ * through thousands of events does no date work.
+ */
+export function calendarRows(groups: ReadonlyMap<string, DayGroup>): CalendarRow[] {
+  const rows: CalendarRow[] = [];
+  for (const group of orderDays(groups)) {
+    rows.push({ kind: 'day', key: `day:${group.dayKey}`, heading: dayHeading(group) });
+    group.events.forEach((event, index) => {
+      rows.push({
+        kind: 'event',
+        key: `event:${group.dayKey}:${index}:${String(event.id)}`,
+        event,
+        dayKey: group.dayKey,
+        colours: cardColours(readInstant(event.date)),
+      });
+    });
+  }
+  return rows;
+}

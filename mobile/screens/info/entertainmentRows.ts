@@ -1,0 +1,68 @@
+import { isRecord, shownText } from '../../components/infoListKey';
+import { readInstant } from './calendarDays';
+
+/** One item of the entertainment programme, as the service sends it. */
+export interface EntertainmentItem {
+  id: number | string;
+  date?: string;
+  schedule?: string;
+  title: string;
+  description: string;
+  image1?: string;
+  image2?: string;
+  image3?: string;
+}
+
+/** What one card shows. */
+export interface EntertainmentRow {
+  id: number | string | undefined;
+  date: string | null;
+  time: string | null;
+  title: string;
+  description: string;
+  images: string[];
+}
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/**
+ * DD-MM-YYYY of the date on the phone's own clock. A text that is not an ISO 8601 date is shown
+ * as the service wrote it rather than dropped.
+ */
+export function formatDate(date: string): string {
+  const instant = readInstant(date);
+  if (instant === null) return date;
+  const local = new Date(instant);
+  return `${twoDigits(local.getDate())}-${twoDigits(local.getMonth() + 1)}-${local.getFullYear()}`;
+}
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export function toEntertainmentRow(item: EntertainmentItem): EntertainmentRow {
+  const record = item as unknown as Record<string, unknown>;
+  return {
+    id: item.id,
+    date: isFilledText(record.date) ? formatDate(record.date) : null,
+    time: typeof record.schedule === 'string' ? record.schedule : null,
+    title: shownText(record.title),
+    description: shownText(record.description),
+    images: [record.image1, record.image2, record.image3].filter(isFilledText),
+  };
+}
+
+/** The rows of an answer, in the service's order; anything but an array of records gives none. */
+export function entertainmentRowsOf(body: unknown): EntertainmentRow[] {
+  if (!Array.isArray(body)) return [];
+  return body
+    .filter(isRecord)
+    .map((entry) => toEntertainmentRow(entry as unknown as EntertainmentItem));
+}
+
+/** The card's first line: the date in bold, then " | " and the time when there is one. */
+export function timeSuffix(row: EntertainmentRow): string {
+  return row.time ? ` | ${row.time}` : '';
+}
