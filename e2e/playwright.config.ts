@@ -12,6 +12,8 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   retries: 0,
+  // Separate folders let several runs on one machine keep their traces apart.
+  outputDir: process.env.E2E_OUTPUT ?? 'test-results',
   reporter: [
     ['list'],
     ['json', { outputFile: process.env.E2E_JSON ?? 'test-results/results.json' }],

@@ -1,14 +1,354 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  RefreshControl,
+  Share,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { openLink } from '../../platform/links';
+import { showAlert, simpleAlert } from '../../platform/alert';
+import type { AttendeeProfile } from '../../service/records';
+import { checkedRequest, type QueryValue } from '../../service/request';
+import { SESSION_KEYS, readSession } from '../../service/session';
+import { AttendeeCard } from './AttendeeCard';
+import { callLink, whatsAppLink } from './contactLinks';
+import { uploadFailureText } from './failures';
+import { useMounted, useSingleFlight } from './hooks';
+import { mobileText } from './mask';
+import { PLACEHOLDER_GREY } from './parts';
+import { ProfileCard } from './ProfileCard';
+import { ProfileForm } from './ProfileForm';
+import {
+  EMPTY_PROFILE_FORM,
+  profileUploadParts,
+  type PickedPicture,
+  type ProfileFormField,
+} from './profileUpload';
+import { attendeeShareText } from './shareText';
+
+/** How long the pull-to-refresh indicator stays: the page has nothing to reload. */
+const REFRESH_INDICATOR_MS = 2000;
+
+const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsEditing: true,
+  aspect: [4, 3],
+  quality: 1,
+};
+
+const NO_ATTENDEES: AttendeeProfile[] = [];
+
+interface CheckUserAnswer {
+  success?: unknown;
+  data?: unknown;
+}
+
+function isRecord(value: unknown): value is AttendeeProfile {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The first picture of a pick, or null when the pick was cancelled or gave none. */
+function firstPicture(result: ImagePicker.ImagePickerResult): PickedPicture | null {
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (!asset?.uri) return null;
+  return { uri: asset.uri, fileName: asset.fileName ?? undefined };
+}
+
+async function handleShare(attendee: AttendeeProfile): Promise<void> {
+  const message = attendeeShareText(attendee);
+  try {
+    await Share.share(attendee.profilePic ? { message, url: attendee.profilePic } : { message });
+  } catch {
+    // A share that fails or is dismissed needs no word from us.
+  }
+}
+
+function handleCall(mobile: AttendeeProfile['mobile']): void {
+  if (mobileText(mobile) === '') return;
+  void openLink(callLink(mobile));
+}
+
+function handleWhatsApp(mobile: AttendeeProfile['mobile']): void {
+  if (mobileText(mobile) === '') return;
+  void openLink(whatsAppLink(mobile));
+}
+
+const renderAttendeeItem: ListRenderItem<AttendeeProfile> = ({ item }) => (
+  <AttendeeCard
+    attendee={item}
+    onShare={handleShare}
+    onCall={handleCall}
+    onWhatsApp={handleWhatsApp}
+  />
+);
+
+/** A picker that cannot open leaves the form as it was; there is nothing the user can do. */
+function pickerFailed(): void {}
+
+function attendeeKey(attendee: AttendeeProfile, index: number): string {
+  return attendee.id === undefined || attendee.id === null ? `index-${index}` : String(attendee.id);
+}
+
+/** The signed-in attendee's profile (or the form that creates it) and the attendee directory. */
 export function Dashboard() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const once = useSingleFlight();
+
+  const [profile, setProfile] = useState<AttendeeProfile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [pickedPicture, setPickedPicture] = useState<PickedPicture | null>(null);
+  const [form, setForm] = useState(EMPTY_PROFILE_FORM);
+  const [emailEntry, setEmailEntry] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [attendees, setAttendees] = useState<AttendeeProfile[]>(NO_ATTENDEES);
+  const [searchText, setSearchText] = useState('');
+
+  // Only the answer to the latest list request may fill the directory: a slow full list that
+  // lands after a search would otherwise replace the search's results.
+  const latestListRequest = useRef(0);
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const loadAttendees = (path: string, query?: Record<string, QueryValue>) => {
+    const ticket = ++latestListRequest.current;
+    return checkedRequest<unknown>(path, { query }).then(
+      (answer) => {
+        if (!mounted.current || ticket !== latestListRequest.current) return;
+        // A body that is not a list changes nothing, like a failed request.
+        if (Array.isArray(answer)) setAttendees(answer.filter(isRecord));
+      },
+      () => {
+        // The cards already shown stay.
+      },
+    );
+  };
+
+  const fetchAttendees = () => loadAttendees('/auth/api/attendees');
+
+  useEffect(() => {
+    const checkLoginStatus = async () => {
+      let marker: string | null = null;
+      try {
+        marker = await readSession(SESSION_KEYS.userToken);
+      } catch {
+        // Unreadable counts as not signed in.
+      }
+      if (mounted.current) navigator.open(marker === null ? 'Networking' : 'Dashboard');
+    };
+
+    const checkUser = async () => {
+      try {
+        const email = await readSession(SESSION_KEYS.userEmail);
+        if (email !== null) {
+          const answer = await checkedRequest<CheckUserAnswer>('/auth/api/check-user', {
+            method: 'POST',
+            json: { email },
+          });
+          if (mounted.current && isRecord(answer) && answer.success === true) {
+            if (isRecord(answer.data)) setProfile(answer.data);
+          }
+        }
+      } catch {
+        if (mounted.current) setLoadError('Error fetching user data');
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    };
+
+    void checkLoginStatus();
+    void fetchAttendees();
+    void checkUser();
+    // The first loads run once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => () => clearTimeout(refreshTimer.current), []);
+
+  const handleSearch = () => {
+    if (searchText === '') void fetchAttendees();
+    else void loadAttendees('/auth/api/attendees-search', { search: searchText });
+  };
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    clearTimeout(refreshTimer.current);
+    refreshTimer.current = setTimeout(() => setRefreshing(false), REFRESH_INDICATOR_MS);
+  };
+
+  const setFormValue = useCallback((field: ProfileFormField, value: string) => {
+    setForm((values) => ({ ...values, [field]: value }));
+  }, []);
+
+  const handleImageUpload = async () => {
+    const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    if (permission.status !== 'granted') {
+      simpleAlert('Permission to access camera roll is required!');
+      return;
+    }
+    const picture = firstPicture(await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS));
+    if (picture && mounted.current) setPickedPicture(picture);
+  };
+
+  const requestPermissions = async () => {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    return permission.status === 'granted';
+  };
+
+  const handleTakeProfilePic = async () => {
+    if (!(await requestPermissions())) {
+      simpleAlert('Permission to access camera is required!');
+      return;
+    }
+    const picture = firstPicture(await ImagePicker.launchCameraAsync(PICKER_OPTIONS));
+    if (picture && mounted.current) setPickedPicture(picture);
+  };
+
+  const resetForm = () => {
+    setForm((values) => ({ ...values, name: '', mobile: '', district: '' }));
+    setPickedPicture(null);
+  };
+
+  const fetchProfileData = async (id: unknown) => {
+    try {
+      if (typeof id !== 'number' && (typeof id !== 'string' || id === '')) {
+        throw new Error('The stored record carries no id');
+      }
+      await checkedRequest(`/auth/api/profile/${encodeURIComponent(String(id))}`);
+      if (mounted.current) resetForm();
+    } catch {
+      showAlert('Error', 'Failed to fetch profile data. Please try again.');
+    }
+  };
+
+  const handleSubmit = () =>
+    once(async () => {
+      let signedInEmail: string | null = null;
+      try {
+        signedInEmail = await readSession(SESSION_KEYS.userEmail);
+      } catch {
+        // The upload then names no one; the service answers for that.
+      }
+      if (!pickedPicture || pickedPicture.uri === '') {
+        showAlert('Error', 'Please select a valid profile picture to upload.');
+        return;
+      }
+      let stored: unknown;
+      try {
+        stored = await checkedRequest('/auth/api/upload-file', {
+          method: 'POST',
+          form: profileUploadParts(pickedPicture, form, signedInEmail ?? ''),
+        });
+      } catch (error) {
+        showAlert('Error', uploadFailureText(error));
+        return;
+      }
+      await fetchProfileData(isRecord(stored) ? stored.id : undefined);
+      if (mounted.current) navigator.open('Home');
+      showAlert('Success', 'Your data has been submitted successfully!', [
+        // A new dashboard runs its first loads again and so shows the profile just stored.
+        { text: 'OK', onPress: () => navigator.open('Dashboard') },
+      ]);
+    });
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color="#2f3192" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  if (loadError !== null) {
+    return (
+      <View style={styles.centered}>
+        <Text style={styles.error}>{loadError}</Text>
+      </View>
+    );
+  }
+
+  const header = profile ? (
+    <View>
+      <ProfileCard profile={profile} />
+      <TextInput
+        placeholder="Search Attendees..."
+        accessibilityLabel="Search Attendees..."
+        value={searchText}
+        onChangeText={setSearchText}
+        onSubmitEditing={handleSearch}
+        returnKeyType="search"
+        placeholderTextColor={PLACEHOLDER_GREY}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.search}
+      />
+    </View>
+  ) : (
+    <ProfileForm
+      values={form}
+      onChange={setFormValue}
+      emailEntry={emailEntry}
+      onEmailEntryChange={setEmailEntry}
+      pickedPicture={pickedPicture}
+      onUploadImage={() => void handleImageUpload().catch(pickerFailed)}
+      onTakeProfilePic={() => void handleTakeProfilePic().catch(pickerFailed)}
+      onSubmit={() => void handleSubmit()}
+    />
+  );
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>User Dashboard</Text>
+      <HeaderBar
+        title="User Dashboard"
+        onBack={() => navigator.open('Home')}
+        left={
+          <Image
+            source={require('../../assets/icon.png')}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+          />
+        }
+      />
+      {/* The page itself is the list, so that only the cards in view are drawn however many
+          attendees the forum has; the card or the form rides on top as its header. */}
+      <FlashList
+        data={profile ? attendees : NO_ATTENDEES}
+        renderItem={renderAttendeeItem}
+        keyExtractor={attendeeKey}
+        ListHeaderComponent={header}
+        ListFooterComponent={<View style={styles.footer} />}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#f4f5fa' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  error: { fontSize: 16, color: '#b00020', textAlign: 'center', paddingHorizontal: 24 },
+  logo: { width: 36, height: 36, marginRight: 10, borderRadius: 6 },
+  search: {
+    marginHorizontal: 16,
+    marginBottom: 8,
+    borderWidth: 1,
+    borderColor: '#bbb',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+    backgroundColor: 'white',
+  },
+  footer: { height: 24 },
 });

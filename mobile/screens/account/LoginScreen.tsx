@@ -1,14 +1,325 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { showAlert, simpleAlert } from '../../platform/alert';
+import { checkedRequest, messageOf } from '../../service/request';
+import {
+  SESSION_KEYS,
+  SIGNED_IN_MARKER,
+  clearCredential,
+  readSession,
+  saveCredential,
+  writeSession,
+} from '../../service/session';
+import { failureText } from './failures';
+import { useMounted, useSingleFlight } from './hooks';
+import { ACCOUNT_BLUE, ActionButton, LabeledEntry, PLACEHOLDER_GREY } from './parts';
+
+interface VerifyAnswer {
+  match?: unknown;
+  message?: unknown;
+}
+
+/** The service's sign-in credential, when the login answer carries one. */
+function tokenOf(answer: unknown): string | undefined {
+  if (answer !== null && typeof answer === 'object' && 'token' in answer) {
+    const { token } = answer as { token: unknown };
+    if (typeof token === 'string' && token !== '') return token;
+  }
+  return undefined;
+}
+
+/** Sign-up after the forum registration is verified, sign-in, and the password-reset request. */
 export function LoginScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const once = useSingleFlight();
+
+  const [loginMode, setLoginMode] = useState(false);
+  const [registration_no, setRegistrationNo] = useState('');
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [resetEmail, setResetEmail] = useState('');
+  const [resetDialogVisible, setResetDialogVisible] = useState(false);
+
+  useEffect(() => {
+    const checkLoginStatus = async () => {
+      try {
+        const marker = await readSession(SESSION_KEYS.userToken);
+        if (marker !== null && mounted.current) navigator.open('Dashboard');
+      } catch {
+        // An unreadable store leaves the user on this screen to sign in.
+      }
+    };
+    void checkLoginStatus();
+  }, [mounted, navigator]);
+
+  const handleSignup = () =>
+    once(async () => {
+      if (registration_no === '' || mobile === '' || email === '') {
+        simpleAlert('Please fill in all required fields.');
+        return;
+      }
+      if (password !== confirmPassword) {
+        simpleAlert('Passwords do not match!');
+        return;
+      }
+      try {
+        const verify = await checkedRequest<VerifyAnswer>('/auth/api/verify', {
+          method: 'POST',
+          json: { registration_no, mobile, email },
+        });
+        if (verify?.match !== true) {
+          showAlert('Verification Failed', messageOf(verify));
+          return;
+        }
+        const signup = await checkedRequest('/auth/api/signup', {
+          method: 'POST',
+          json: { registration_no, name, mobile, email, password },
+        });
+        showAlert('Success', messageOf(signup));
+        if (mounted.current) setLoginMode(true);
+      } catch (error) {
+        showAlert('Error', failureText(error));
+      }
+    });
+
+  const handleLogin = () =>
+    once(async () => {
+      try {
+        const answer = await checkedRequest('/auth/api/login', {
+          method: 'POST',
+          json: { email, password },
+        });
+        showAlert('Success', messageOf(answer));
+        await writeSession(SESSION_KEYS.userEmail, email);
+        await writeSession(SESSION_KEYS.userToken, SIGNED_IN_MARKER);
+        const token = tokenOf(answer);
+        // A service that gives no credential must not inherit the previous user's.
+        if (token) await saveCredential(token);
+        else await clearCredential();
+        if (mounted.current) navigator.open('Dashboard');
+      } catch (error) {
+        showAlert('Error', failureText(error));
+      }
+    });
+
+  const handlePasswordResetRequest = () =>
+    once(async () => {
+      try {
+        const answer = await checkedRequest('/auth/api/get-old-password', {
+          method: 'POST',
+          json: { email: resetEmail },
+        });
+        showAlert('Success', messageOf(answer));
+        if (mounted.current) {
+          setResetEmail('');
+          setResetDialogVisible(false);
+        }
+      } catch (error) {
+        showAlert('Error', failureText(error));
+      }
+    });
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Please Login!</Text>
+      <HeaderBar
+        title="Please Login!"
+        left={
+          <Image
+            source={require('../../assets/icon.png')}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+          />
+        }
+      />
+      <KeyboardAvoidingView
+        style={styles.body}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.switch} accessibilityRole="tablist">
+            {(
+              [
+                ['Sign Up', false],
+                ['Log In', true],
+              ] as const
+            ).map(([title, mode]) => {
+              const selected = loginMode === mode;
+              return (
+                <Pressable
+                  key={title}
+                  onPress={() => setLoginMode(mode)}
+                  accessibilityRole="tab"
+                  accessibilityLabel={title}
+                  aria-selected={selected}
+                  style={[styles.segment, selected && styles.segmentSelected]}
+                >
+                  <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>
+                    {title}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          {loginMode ? (
+            <View>
+              <LabeledEntry
+                label="Email:"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+              <LabeledEntry
+                label="Password:"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoCapitalize="none"
+              />
+              <ActionButton title="Log In" onPress={handleLogin} />
+              <Pressable
+                onPress={() => setResetDialogVisible(true)}
+                accessibilityRole="link"
+                style={styles.forgot}
+              >
+                <Text style={styles.forgotText}>Forgot Password?</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <View>
+              <LabeledEntry
+                label="Registration No:"
+                value={registration_no}
+                onChangeText={setRegistrationNo}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+              <LabeledEntry label="Name:" value={name} onChangeText={setName} />
+              <LabeledEntry
+                label="Mobile:"
+                value={mobile}
+                onChangeText={setMobile}
+                keyboardType="phone-pad"
+              />
+              <LabeledEntry
+                label="Email:"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+              <LabeledEntry
+                label="Password:"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoCapitalize="none"
+              />
+              <LabeledEntry
+                label="Confirm Password:"
+                value={confirmPassword}
+                onChangeText={setConfirmPassword}
+                secureTextEntry
+                autoCapitalize="none"
+              />
+              <ActionButton title="Sign Up" onPress={handleSignup} />
+            </View>
+          )}
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <Modal
+        visible={resetDialogVisible}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setResetDialogVisible(false)}
+      >
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} accessibilityViewIsModal>
+            <Text style={styles.dialogTitle} accessibilityRole="header">
+              Reset Password
+            </Text>
+            <TextInput
+              placeholder="Enter your email"
+              placeholderTextColor={PLACEHOLDER_GREY}
+              accessibilityLabel="Enter your email"
+              value={resetEmail}
+              onChangeText={setResetEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.dialogEntry}
+            />
+            <ActionButton title="Send Reset Link" onPress={handlePasswordResetRequest} />
+            <ActionButton
+              title="Cancel"
+              variant="secondary"
+              onPress={() => setResetDialogVisible(false)}
+              style={styles.cancel}
+            />
+          </View>
+        </View>
+      </Modal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: 'white' },
+  logo: { width: 36, height: 36, marginRight: 10, borderRadius: 6 },
+  body: { flex: 1 },
+  content: { padding: 20 },
+  switch: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: ACCOUNT_BLUE,
+    borderRadius: 8,
+    overflow: 'hidden',
+    marginBottom: 20,
+  },
+  segment: { flex: 1, paddingVertical: 10, alignItems: 'center' },
+  segmentSelected: { backgroundColor: ACCOUNT_BLUE },
+  segmentText: { fontSize: 16, color: ACCOUNT_BLUE, fontWeight: '600' },
+  segmentTextSelected: { color: 'white' },
+  forgot: { marginTop: 14, alignSelf: 'center' },
+  forgotText: { color: ACCOUNT_BLUE, textDecorationLine: 'underline', fontSize: 15 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  dialog: { width: '85%', backgroundColor: 'white', borderRadius: 10, padding: 20 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: '#222' },
+  dialogEntry: {
+    borderWidth: 1,
+    borderColor: '#bbb',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+    marginBottom: 12,
+  },
+  cancel: { marginTop: 8 },
 });

@@ -1,0 +1,113 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AttendeeProfile } from '../../service/records';
+import { maskMobileNumber } from './mask';
+import { ACCOUNT_BLUE } from './parts';
+
+export interface AttendeeCardProps {
+  attendee: AttendeeProfile;
+  onShare: (attendee: AttendeeProfile) => void;
+  onCall: (mobile: AttendeeProfile['mobile']) => void;
+  onWhatsApp: (mobile: AttendeeProfile['mobile']) => void;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined || typeof value === 'object' ? '' : String(value);
+}
+
+/** One attendee of the directory; the mobile number is masked here and only here. */
+export const AttendeeCard = memo(function AttendeeCard({
+  attendee,
+  onShare,
+  onCall,
+  onWhatsApp,
+}: AttendeeCardProps) {
+  const name = text(attendee.name);
+  const who = name || 'this attendee';
+  const picture = attendee.profilePic
+    ? { uri: attendee.profilePic }
+    : require('../../assets/icon.png');
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <Image
+          source={picture}
+          style={styles.picture}
+          accessibilityLabel={`Picture of ${who}`}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.details}>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.line}>{`Mobile: ${maskMobileNumber(attendee.mobile)}`}</Text>
+          <Text style={styles.line}>{`District: ${text(attendee.district)}`}</Text>
+          <Text style={styles.line}>{`City: ${text(attendee.city)}`}</Text>
+          <Text style={styles.line}>{`Occupation: ${text(attendee.occupation)}`}</Text>
+        </View>
+        <Pressable
+          onPress={() => onShare(attendee)}
+          accessibilityRole="button"
+          accessibilityLabel={`Share ${who}`}
+          hitSlop={10}
+          style={styles.share}
+        >
+          <Ionicons name="share-social" size={22} color={ACCOUNT_BLUE} />
+        </Pressable>
+      </View>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => onCall(attendee.mobile)}
+          accessibilityRole="button"
+          accessibilityLabel={`Call ${who}`}
+          style={[styles.action, styles.call]}
+        >
+          <Ionicons name="call-outline" size={18} color="white" />
+          <Text style={styles.actionText}>Call</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => onWhatsApp(attendee.mobile)}
+          accessibilityRole="button"
+          accessibilityLabel={`WhatsApp ${who}`}
+          style={[styles.action, styles.whatsApp]}
+        >
+          <Ionicons name="logo-whatsapp" size={18} color="white" />
+          <Text style={styles.actionText}>WhatsApp</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 10,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    padding: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  top: { flexDirection: 'row' },
+  picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#eee', marginRight: 12 },
+  details: { flex: 1 },
+  name: { fontSize: 16, fontWeight: 'bold', color: '#222', marginBottom: 2 },
+  line: { fontSize: 14, color: '#444' },
+  share: { paddingLeft: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 10 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 6,
+    paddingVertical: 7,
+    paddingHorizontal: 12,
+  },
+  call: { backgroundColor: ACCOUNT_BLUE },
+  whatsApp: { backgroundColor: '#25d366' },
+  actionText: { color: 'white', fontWeight: 'bold', fontSize: 14 },
+});

@@ -1,0 +1,142 @@
+import { Image, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { ChoiceGroup } from '../../components/ChoiceGroup';
+import { ActionButton, PLACEHOLDER_GREY } from './parts';
+import {
+  KVX_CHOICES,
+  OCCUPATION_CHOICES,
+  TRAINER_STATUS_CHOICES,
+  type PickedPicture,
+  type ProfileFormField,
+  type ProfileFormValues,
+} from './profileUpload';
+
+export interface ProfileFormProps {
+  values: ProfileFormValues;
+  onChange: (field: ProfileFormField, value: string) => void;
+  /** What is typed into "Email ID"; the upload sends the signed-in e-mail instead. */
+  emailEntry: string;
+  onEmailEntryChange: (value: string) => void;
+  pickedPicture: PickedPicture | null;
+  onUploadImage: () => void;
+  onTakeProfilePic: () => void;
+  onSubmit: () => void;
+}
+
+function Entry(props: Omit<TextInputProps, 'style'> & { placeholder: string }) {
+  return (
+    <TextInput
+      accessibilityLabel={props.placeholder}
+      placeholderTextColor={PLACEHOLDER_GREY}
+      style={styles.entry}
+      {...props}
+    />
+  );
+}
+
+/** The form that creates the signed-in attendee's profile, with a picture. */
+export function ProfileForm({
+  values,
+  onChange,
+  emailEntry,
+  onEmailEntryChange,
+  pickedPicture,
+  onUploadImage,
+  onTakeProfilePic,
+  onSubmit,
+}: ProfileFormProps) {
+  const entry = (field: ProfileFormField, placeholder: string, extra: TextInputProps = {}) => (
+    <Entry
+      placeholder={placeholder}
+      value={values[field]}
+      onChangeText={(text) => onChange(field, text)}
+      {...extra}
+    />
+  );
+
+  return (
+    <View style={styles.form}>
+      <Text style={styles.notice}>No user data found. Please fill out the form.</Text>
+      {pickedPicture ? (
+        <Image
+          source={{ uri: pickedPicture.uri }}
+          style={styles.preview}
+          accessibilityLabel="Chosen profile picture"
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+      <View style={styles.pickers}>
+        <ActionButton title="Upload Image" onPress={onUploadImage} style={styles.picker} />
+        <ActionButton title="Take Profile Pic" onPress={onTakeProfilePic} style={styles.picker} />
+      </View>
+
+      {entry('forumRegNo', 'Forum Registration No', { autoCapitalize: 'none' })}
+      {entry('name', 'Name')}
+      {entry('city', 'City of Residence')}
+      {entry('homeClub', 'Home Club')}
+      {entry('district', 'District')}
+      {entry('mobile', 'Mobile', { keyboardType: 'phone-pad' })}
+      <Entry
+        placeholder="Email ID"
+        value={emailEntry}
+        onChangeText={onEmailEntryChange}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      {entry('dob', 'Date of Birth')}
+
+      <ChoiceGroup
+        label="Occupation"
+        choices={OCCUPATION_CHOICES}
+        value={values.occupation}
+        onChange={(choice) => onChange('occupation', choice)}
+      />
+
+      {entry('yearOfJoining', 'Year of Joining Dravism', { keyboardType: 'number-pad' })}
+      {entry('highestPosition', 'Highest Position Served')}
+      {entry('rhtmStatus', 'RHTM Status (QNW / TZOB / Others)')}
+
+      <ChoiceGroup
+        label="Trainer Status"
+        choices={TRAINER_STATUS_CHOICES}
+        value={values.trainerStatus}
+        onChange={(choice) => onChange('trainerStatus', choice)}
+      />
+      <ChoiceGroup
+        label="Are you interested in KVX?"
+        choices={KVX_CHOICES}
+        value={values.interestedInKvx}
+        onChange={(choice) => onChange('interestedInKvx', choice)}
+      />
+
+      <ActionButton title="Submit" onPress={onSubmit} style={styles.submit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16 },
+  notice: { fontSize: 16, color: '#333', marginBottom: 12, textAlign: 'center' },
+  preview: {
+    width: 160,
+    height: 120,
+    alignSelf: 'center',
+    borderRadius: 8,
+    marginBottom: 12,
+    backgroundColor: '#eee',
+  },
+  pickers: { flexDirection: 'row', gap: 10, marginBottom: 14 },
+  picker: { flex: 1 },
+  entry: {
+    borderWidth: 1,
+    borderColor: '#bbb',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+    marginBottom: 10,
+    backgroundColor: 'white',
+  },
+  submit: { marginTop: 12, marginBottom: 24 },
+});

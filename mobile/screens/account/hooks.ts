@@ -1,0 +1,30 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+/** True while the component is mounted: late answers must not touch a screen that is gone. */
+export function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Runs an action unless the previous one is still running, so that a second tap on a button
+ * whose request is under way does not send the request twice.
+ */
+export function useSingleFlight() {
+  const running = useRef(false);
+  return useCallback(async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await action();
+    } finally {
+      running.current = false;
+    }
+  }, []);
+}
