@@ -92,8 +92,8 @@ function toJson(value: unknown): string {
 async function appendFile(form: FormData, name: string, file: FilePart): Promise<void> {
   if (Platform.OS === 'web') {
     // The browser's picker hands out blob: addresses; the bytes themselves must be sent.
-    const picture = await fetch(file.uri).then((response) => response.blob());
-    form.append(name, picture, file.name);
+    const bytes = await fetch(file.uri).then((response) => response.blob());
+    form.append(name, new Blob([bytes], { type: file.type }), file.name);
     return;
   }
   // React Native's FormData streams the file from its local address.
