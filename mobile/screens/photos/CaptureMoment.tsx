@@ -1,14 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { UPLOAD_CAPTURE_PATH, fetchApprovedImageList } from './feeds';
+import { PhotoWall } from './PhotoWall';
 
 export function CaptureMoment() {
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>Capture Moment</Text>
-    </View>
+    <PhotoWall
+      title="Capture Moment"
+      fetchList={fetchApprovedImageList}
+      uploadPath={UPLOAD_CAPTURE_PATH}
+      previewWidth="80%"
+      gapAboveWall={0}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
-});

@@ -1,14 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { PHOTO_CAPTURE_PATH, fetchApprovedPhotoList } from './feeds';
+import { PhotoWall } from './PhotoWall';
 
 export function PhotoWithDorin() {
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>Photo With Dorin Halvek</Text>
-    </View>
+    <PhotoWall
+      title="Photo With Dorin Halvek"
+      fetchList={fetchApprovedPhotoList}
+      uploadPath={PHOTO_CAPTURE_PATH}
+      previewWidth={300}
+      gapAboveWall={20}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
-});

@@ -1,0 +1,181 @@
+import { Feather } from '@expo/vector-icons';
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+
+import { PhotoTiles } from '../../components/photoTiles';
+import { showAlert } from '../../platform/alert';
+import { recordFailure } from '../../platform/reporter';
+import type { WallPicture } from '../../service/records';
+import { checkedRequest } from '../../service/request';
+import { handleShare } from './sharePicture';
+import { WallHeader } from './WallHeader';
+
+/** What sets one photo wall apart from the other. */
+export interface PhotoWallFeed {
+  title: string;
+  /** The approved pictures; undefined when the service answered with an empty body. */
+  fetchList: () => Promise<WallPicture[] | undefined>;
+  uploadPath: string;
+  previewWidth: DimensionValue;
+  /** Space between the capture area and the first row of tiles. */
+  gapAboveWall: number;
+}
+
+const CAMERA_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsEditing: true,
+  aspect: [4, 3],
+  quality: 1,
+};
+
+/**
+ * A photo wall: take a picture with the camera, send it in for approval, and see and share the
+ * pictures the organisers have approved.
+ */
+export function PhotoWall({
+  title,
+  fetchList,
+  uploadPath,
+  previewWidth,
+  gapAboveWall,
+}: PhotoWallFeed) {
+  const [capturedUri, setCapturedUri] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [approvedPictures, setApprovedPictures] = useState<WallPicture[]>([]);
+  const mounted = useRef(true);
+  // The button is disabled from the next render on; this closes the gap before it.
+  const uploadRunning = useRef(false);
+
+  // The wall takes whichever answer arrives last; an empty answer leaves it as it was.
+  const fetchApprovedImages = useCallback(
+    () =>
+      fetchList().then(
+        (pictures) => {
+          if (mounted.current && pictures !== undefined) setApprovedPictures(pictures);
+        },
+        () => {
+          if (mounted.current) showAlert('Error', 'Unable to fetch images.');
+        },
+      ),
+    [fetchList],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchApprovedImages();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchApprovedImages]);
+
+  const selectImage = async () => {
+    try {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (permission.status !== 'granted') {
+        showAlert('Permission denied', 'Camera access is required to capture an image.');
+        return;
+      }
+      const result = await ImagePicker.launchCameraAsync(CAMERA_OPTIONS);
+      const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
+      if (uri && mounted.current) setCapturedUri(uri);
+    } catch (error) {
+      // A camera that cannot open leaves the screen as it was.
+      recordFailure(error);
+    }
+  };
+
+  const uploadImage = async () => {
+    const sending = capturedUri;
+    if (sending === null || uploadRunning.current) return;
+    uploadRunning.current = true;
+    setUploading(true);
+    try {
+      await checkedRequest(uploadPath, {
+        method: 'POST',
+        form: [{ name: 'file', file: { uri: sending, name: 'photo.jpg', type: 'image/jpeg' } }],
+      });
+      if (mounted.current) {
+        // A picture taken while this one was on its way has not been sent yet: it stays.
+        setCapturedUri((current) => (current === sending ? null : current));
+      }
+      showAlert('Success', 'Image uploaded successfully!');
+      if (mounted.current) void fetchApprovedImages();
+    } catch {
+      showAlert('Upload failed', 'There was an error uploading the image.');
+    } finally {
+      uploadRunning.current = false;
+      if (mounted.current) setUploading(false);
+    }
+  };
+
+  const capture = capturedUri ? (
+    <View style={styles.capture}>
+      <Image
+        source={{ uri: capturedUri }}
+        style={[styles.preview, { width: previewWidth }]}
+        accessible
+        accessibilityLabel="Captured picture"
+      />
+      <Pressable
+        onPress={uploadImage}
+        disabled={uploading}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: uploading }}
+        style={[styles.submit, uploading && styles.submitBusy]}
+      >
+        <Text style={styles.submitText}>{uploading ? 'Uploading...' : 'Submit Image'}</Text>
+      </Pressable>
+    </View>
+  ) : null;
+
+  return (
+    <View style={styles.screen}>
+      <WallHeader title={title} glyph="camera" />
+      <Pressable
+        onPress={selectImage}
+        accessibilityRole="button"
+        accessibilityLabel="Capture"
+        style={styles.captureButton}
+      >
+        <Feather name="camera" size={32} color="white" />
+        <Text style={styles.captureText}>Capture</Text>
+      </Pressable>
+      <PhotoTiles
+        pictures={approvedPictures}
+        onShare={handleShare}
+        header={
+          capture || gapAboveWall > 0 ? (
+            <View style={{ paddingBottom: gapAboveWall }}>{capture}</View>
+          ) : null
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  captureButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    margin: 16,
+    paddingVertical: 18,
+    borderRadius: 12,
+    backgroundColor: '#2f3192',
+  },
+  captureText: { color: 'white', fontSize: 20, fontWeight: 'bold' },
+  capture: { alignItems: 'center', marginBottom: 8 },
+  preview: { height: 250, borderRadius: 8, backgroundColor: '#e6e6ef' },
+  submit: {
+    marginTop: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 28,
+    borderRadius: 8,
+    backgroundColor: '#f7a823',
+  },
+  submitBusy: { opacity: 0.6 },
+  submitText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
+});

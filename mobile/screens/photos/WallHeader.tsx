@@ -1,0 +1,34 @@
+import { Feather } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+
+export interface WallHeaderProps {
+  title: string;
+  /** A decorative glyph at the right end; it does nothing. */
+  glyph: ComponentProps<typeof Feather>['name'];
+}
+
+/** The photo screens' header: back arrow, centred title, a decorative glyph. */
+export function WallHeader({ title, glyph }: WallHeaderProps) {
+  const { back } = useNavigator();
+  return (
+    <HeaderBar
+      title={title}
+      onBack={back}
+      backIcon={<Feather name="arrow-left" size={24} color="white" />}
+      centerTitle
+      right={
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <Feather name={glyph} size={24} color="white" />
+        </View>
+      }
+    />
+  );
+}
