@@ -1,14 +1,188 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Dimensions,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNavigator } from '../../app/navigation';
+import { openLink } from '../../platform/links';
+import { settings } from '../../service/settings';
+import { COPYRIGHT_NOTICE, DESIGNER_CREDIT } from './credits';
+
+/** Taken once when the app starts, as the slideshow's width. */
+const SLIDE_WIDTH = Dimensions.get('window').width;
+const SLIDE_HEIGHT = 200;
+/** How long each banner stays before the next one slides in. */
+export const SLIDE_INTERVAL_MS = 3000;
+
+const BANNERS: readonly ImageSourcePropType[] = [
+  require('../../assets/banner1.jpg'),
+  require('../../assets/banner2.jpg'),
+  require('../../assets/banner3.jpg'),
+  require('../../assets/banner4.jpg'),
+];
 
 export function WelcomePage() {
+  const navigator = useNavigator();
+  const insets = useSafeAreaInsets();
+
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>QUELM FORUM</Text>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 16 },
+      ]}
+    >
+      <View style={styles.header}>
+        <Image
+          source={require('../../assets/icon.png')}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.welcome}>Welcome to </Text>
+        <Text style={styles.title} accessibilityRole="header">
+          QUELM FORUM
+        </Text>
+      </View>
+
+      <BannerSlideshow />
+
+      <Text style={styles.dates}>
+        19<Text style={styles.ordinal}>th</Text> - 21<Text style={styles.ordinal}>st</Text> December
+        2024
+      </Text>
+      <Text style={styles.city}>Hyderabad, India</Text>
+
+      <Pressable
+        onPress={() => navigator.open('Home')}
+        accessibilityRole="button"
+        style={styles.visit}
+      >
+        <Text style={styles.visitText}>Visit Now</Text>
+      </Pressable>
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{COPYRIGHT_NOTICE}</Text>
+        <Text
+          style={[styles.footerText, styles.credit]}
+          accessibilityRole="link"
+          onPress={() => void openLink(settings.designerUrl)}
+        >
+          {DESIGNER_CREDIT}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The banners, one window wide each, moving on by themselves and back to the first after the last. */
+function BannerSlideshow() {
+  const scroller = useRef<ScrollView>(null);
+  const [current, setCurrent] = useState(0);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setCurrent((index) => (index + 1) % BANNERS.length);
+    }, SLIDE_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    scroller.current?.scrollTo({ x: current * SLIDE_WIDTH, y: 0, animated: current !== 0 });
+  }, [current]);
+
+  // A swipe by hand moves the slideshow on from where the visitor left it.
+  const handleScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const index = Math.round(event.nativeEvent.contentOffset.x / SLIDE_WIDTH);
+    if (index >= 0 && index < BANNERS.length) setCurrent(index);
+  };
+
+  return (
+    <View style={styles.slideshow}>
+      <ScrollView
+        ref={scroller}
+        accessibilityLabel="Forum banners"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={handleScrollEnd}
+        style={styles.slides}
+      >
+        {BANNERS.map((banner, index) => (
+          <View key={index} style={styles.slide}>
+            <Image
+              source={banner}
+              resizeMode="cover"
+              style={styles.banner}
+              accessibilityLabel={`Forum banner ${index + 1}`}
+            />
+          </View>
+        ))}
+      </ScrollView>
+      <View
+        style={styles.dots}
+        accessible
+        accessibilityLabel={`Banner ${current + 1} of ${BANNERS.length}`}
+      >
+        {BANNERS.map((_, index) => (
+          <View key={index} style={[styles.dot, index === current && styles.activeDot]} />
+        ))}
+      </View>
     </View>
   );
 }
 
+const GOLD = '#FFD700';
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#1b1464' },
+  content: { alignItems: 'center', flexGrow: 1 },
+  header: { alignItems: 'center', marginBottom: 20 },
+  logo: { width: 96, height: 96, borderRadius: 48, backgroundColor: 'white' },
+  welcome: { color: 'white', fontSize: 18, marginTop: 14 },
+  title: { color: GOLD, fontSize: 34, fontWeight: 'bold', marginTop: 4 },
+  slideshow: { width: SLIDE_WIDTH, alignItems: 'center' },
+  slides: { width: SLIDE_WIDTH, height: SLIDE_HEIGHT },
+  slide: { width: SLIDE_WIDTH, height: SLIDE_HEIGHT, paddingHorizontal: 8 },
+  banner: { width: '100%', height: '100%', borderRadius: 10 },
+  dots: { flexDirection: 'row', marginTop: 8 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginHorizontal: 4,
+    backgroundColor: 'rgba(255,255,255,0.4)',
+  },
+  activeDot: { backgroundColor: GOLD },
+  dates: { color: 'white', fontSize: 20, marginTop: 20 },
+  ordinal: { fontSize: 12 },
+  city: { color: 'white', fontSize: 18, marginTop: 6 },
+  visit: {
+    backgroundColor: '#e43b5f',
+    borderRadius: 24,
+    paddingVertical: 12,
+    paddingHorizontal: 36,
+    marginTop: 28,
+  },
+  visitText: { color: 'white', fontSize: 18, fontWeight: 'bold' },
+  footer: {
+    marginTop: 'auto',
+    paddingTop: 16,
+    width: '90%',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255,255,255,0.5)',
+  },
+  footerText: { color: 'white', fontSize: 12, textAlign: 'center' },
+  credit: { textDecorationLine: 'underline', marginTop: 4 },
 });

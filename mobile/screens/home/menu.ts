@@ -34,6 +34,44 @@ export function isBlank(text: string): boolean {
   return trimMenuName(text) === '';
 }
 
+/**
+ * The menu items of a menu answer. The service sends an array of records; anything else counts
+ * as no menu, and a record without a text name is left out, since the name decides everything
+ * about a tile.
+ */
+export function menuItemsFrom(body: unknown): MenuItem[] {
+  if (!Array.isArray(body)) return [];
+  return body.filter(
+    (item): item is MenuItem =>
+      item !== null && typeof item === 'object' && typeof (item as MenuItem).name === 'string',
+  );
+}
+
+export interface SubMenuEntry {
+  /** The label as the service sent it, white space included. */
+  label: string;
+  route: string;
+}
+
+const SUB_MENU_FIELDS = ['item1', 'item2', 'item3', 'item4', 'item5'] as const;
+
+/** The sub-menu of an item: its fields item1 to item5 in order, absent and empty ones left out. */
+export function subMenuEntries(item: MenuItem): SubMenuEntry[] {
+  const entries: SubMenuEntry[] = [];
+  for (const field of SUB_MENU_FIELDS) {
+    const label: unknown = item[field];
+    if (typeof label === 'string' && label !== '') {
+      entries.push({ label, route: routeForMenuName(label) });
+    }
+  }
+  return entries;
+}
+
+/** A list key for an item, stable for as long as the list is shown. */
+export function menuItemKey(item: MenuItem, index: number): string {
+  return `${index}:${String(item.id)}`;
+}
+
 /** The public maps service's search link for a text. */
 export function mapsSearchLink(text: string): string {
   return `${settings.mapsUrl}/maps/search/?api=1&query=${encodeURIComponent(text)}`;
