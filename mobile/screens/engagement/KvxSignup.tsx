@@ -1,14 +1,275 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { showAlert } from '../../platform/alert';
+import { messageOf, plainRequest, type PlainResponse } from '../../service/request';
+
+/** The business-network sign-up, sent field for field as the service names them. */
+export interface NetworkSignupForm {
+  registrationNo: string;
+  name: string;
+  mobile: string;
+  email: string;
+  district: string;
+  companyName: string;
+  city: string;
+  entityType: string;
+  productsServices: string;
+  interestedInKVX: string;
+  investment: string;
+  globalNetworking: string;
+}
+
+type FieldName = keyof NetworkSignupForm;
+
+interface TextField {
+  kind: 'text';
+  name: FieldName;
+  label: string;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+}
+
+interface ChoiceField {
+  kind: 'choice';
+  name: FieldName;
+  label: string;
+  choices: readonly { label: string; value: string }[];
+}
+
+const YES_NO = [
+  { label: 'Yes', value: 'yes' },
+  { label: 'No', value: 'no' },
+] as const;
+
+/** The form from top to bottom; the body of the request keeps this order too. */
+const FIELDS: readonly (TextField | ChoiceField)[] = [
+  {
+    kind: 'text',
+    name: 'registrationNo',
+    label: 'Registration No:',
+    placeholder: 'Enter Registration No',
+  },
+  { kind: 'text', name: 'name', label: 'Name:', placeholder: 'Enter your Name' },
+  {
+    kind: 'text',
+    name: 'mobile',
+    label: 'Mobile:',
+    placeholder: 'Enter Mobile Number',
+    keyboardType: 'phone-pad',
+  },
+  {
+    kind: 'text',
+    name: 'email',
+    label: 'Email:',
+    placeholder: 'Enter your Email',
+    keyboardType: 'email-address',
+  },
+  { kind: 'text', name: 'district', label: 'District:', placeholder: 'Enter District' },
+  { kind: 'text', name: 'companyName', label: 'Company Name:', placeholder: 'Enter Company Name' },
+  { kind: 'text', name: 'city', label: 'City:', placeholder: 'Enter City' },
+  {
+    kind: 'choice',
+    name: 'entityType',
+    label: 'Select an Entity Type',
+    choices: [
+      { label: 'Manufacturing', value: 'manufacturing' },
+      { label: 'Trading', value: 'trading' },
+      { label: 'Service', value: 'service' },
+      { label: 'Professional', value: 'professional' },
+    ],
+  },
+  {
+    kind: 'text',
+    name: 'productsServices',
+    label: 'Products/Services:',
+    placeholder: 'Enter Products/Services',
+  },
+  { kind: 'choice', name: 'interestedInKVX', label: 'Are you interested in KVX?', choices: YES_NO },
+  {
+    kind: 'choice',
+    name: 'investment',
+    label: 'Select Investment Option',
+    choices: [
+      { label: 'Need', value: 'need' },
+      { label: 'Provide', value: 'provide' },
+      { label: 'Both', value: 'both' },
+    ],
+  },
+  { kind: 'choice', name: 'globalNetworking', label: 'Global Networking', choices: YES_NO },
+];
+
+const EMPTY_FORM: NetworkSignupForm = {
+  registrationNo: '',
+  name: '',
+  mobile: '',
+  email: '',
+  district: '',
+  companyName: '',
+  city: '',
+  entityType: '',
+  productsServices: '',
+  interestedInKVX: '',
+  investment: '',
+  globalNetworking: '',
+};
+
+const TRANSPORT_FAILURE = 'Something went wrong. Please try again later.';
+
+interface ChoiceBoxProps {
+  field: ChoiceField;
+  value: string;
+  onChange: (value: string) => void;
+}
+
+/** A framed single choice: the chosen text green and bold, the others grey. */
+function ChoiceBox({ field, value, onChange }: ChoiceBoxProps) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={field.label} style={styles.choiceBox}>
+      <Text style={styles.label}>{field.label}</Text>
+      <View style={styles.choiceRow}>
+        {field.choices.map((choice) => {
+          const selected = choice.value === value;
+          return (
+            <Pressable
+              key={choice.value}
+              accessibilityRole="radio"
+              accessibilityLabel={choice.label}
+              aria-checked={selected}
+              onPress={() => onChange(choice.value)}
+              hitSlop={6}
+              style={styles.choice}
+            >
+              <Text style={selected ? styles.choiceSelected : styles.choiceText}>
+                {choice.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
 
 export function KvxSignup() {
+  const navigator = useNavigator();
+  const [form, setForm] = useState<NetworkSignupForm>(EMPTY_FORM);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setField = (name: FieldName, value: string) =>
+    setForm((current) => ({ ...current, [name]: value }));
+
+  const handleSignup = async () => {
+    let response: PlainResponse;
+    let body: unknown;
+    try {
+      response = await plainRequest('/auth/api/kvx-signup', { method: 'POST', json: form });
+      body = response.json();
+    } catch {
+      if (mounted.current) showAlert('Error', TRANSPORT_FAILURE);
+      return;
+    }
+    if (!mounted.current) return;
+    if (response.ok) {
+      showAlert('Success', 'Registration successful!');
+      navigator.open('Home');
+      setForm(EMPTY_FORM);
+      return;
+    }
+    showAlert('Error', messageOf(body) || 'Registration failed');
+  };
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>KVX Signup</Text>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <HeaderBar title="KVX Signup" onBack={navigator.back} wholeBarIsBack />
+        <View style={styles.form}>
+          {FIELDS.map((field) =>
+            field.kind === 'text' ? (
+              <View key={field.name} style={styles.field}>
+                <Text style={styles.label}>{field.label}</Text>
+                <TextInput
+                  value={form[field.name]}
+                  onChangeText={(text) => setField(field.name, text)}
+                  placeholder={field.placeholder}
+                  accessibilityLabel={field.label}
+                  keyboardType={field.keyboardType ?? 'default'}
+                  autoCapitalize={field.name === 'email' ? 'none' : 'sentences'}
+                  autoCorrect={field.name !== 'email'}
+                  style={styles.input}
+                />
+              </View>
+            ) : (
+              <ChoiceBox
+                key={field.name}
+                field={field}
+                value={form[field.name]}
+                onChange={(value) => setField(field.name, value)}
+              />
+            ),
+          )}
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void handleSignup()}
+            style={styles.signUp}
+          >
+            <Text style={styles.signUpText}>Sign Up</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: 'white' },
+  content: { paddingBottom: 32 },
+  form: { padding: 16 },
+  field: { marginBottom: 12 },
+  label: { fontSize: 15, fontWeight: '600', color: '#1c1c1e', marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#c7c7cc',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: '#1c1c1e',
+  },
+  choiceBox: {
+    borderWidth: 1,
+    borderColor: '#c7c7cc',
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 12,
+  },
+  choiceRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  choice: { paddingVertical: 6, paddingRight: 16 },
+  choiceText: { fontSize: 15, color: '#8e8e93' },
+  choiceSelected: { fontSize: 15, fontWeight: 'bold', color: 'green' },
+  signUp: {
+    backgroundColor: '#2f3192',
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  signUpText: { color: 'white', fontSize: 17, fontWeight: 'bold' },
 });

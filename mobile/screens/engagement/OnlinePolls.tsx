@@ -1,14 +1,218 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { showAlert } from '../../platform/alert';
+import { messageOf, plainRequest } from '../../service/request';
+import { SESSION_KEYS, readSession } from '../../service/session';
+import {
+  formatPollResults,
+  pollOptions,
+  pollResultsText,
+  type PollResultEntry,
+} from './pollResults';
+
+/** A poll as the service sends it; `options` is a text holding a JSON array of texts. */
+export interface Poll {
+  id: number | string;
+  question: string;
+  options: string;
+}
+
+type Selections = Record<string, string>;
+type PollResults = Record<string, PollResultEntry[]>;
+
+const SUBMIT_FAILURE = 'An error occurred while submitting your response.';
+
+function isPoll(value: unknown): value is Poll {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && 'id' in value;
+}
+
+function pollKey(id: Poll['id']): string {
+  return String(id);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 export function OnlinePolls() {
+  const navigator = useNavigator();
+  const [polls, setPolls] = useState<Poll[]>([]);
+  const [selections, setSelections] = useState<Selections>({});
+  const [pollResults, setPollResults] = useState<PollResults>({});
+
+  const mounted = useRef(true);
+  // An answer sent while the screen is drawn must see the polls as they are by then.
+  const pollsRef = useRef<Poll[]>([]);
+
+  /**
+   * One request per poll, each waiting for the previous answer, so that a busy service is not
+   * hit by a burst. The new set replaces the shown one only when every poll answered usably.
+   */
+  const fetchPollResults = useCallback(async (list: readonly Poll[]) => {
+    const next: PollResults = {};
+    try {
+      for (const poll of list) {
+        const path = `/pages/api/poll-results/${encodeURIComponent(pollKey(poll.id))}`;
+        const response = await plainRequest(path);
+        next[pollKey(poll.id)] = formatPollResults(response.json());
+      }
+    } catch {
+      return;
+    }
+    if (mounted.current) setPollResults(next);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const fetchPolls = async () => {
+      let body: unknown;
+      try {
+        body = (await plainRequest('/pages/api/api/polls')).json();
+      } catch {
+        return;
+      }
+      if (!Array.isArray(body) || body.length === 0 || !mounted.current) return;
+      const list = body.filter(isPoll);
+      pollsRef.current = list;
+      setPolls(list);
+      await fetchPollResults(list);
+    };
+    void fetchPolls();
+    return () => {
+      mounted.current = false;
+    };
+  }, [fetchPollResults]);
+
+  const submitPollResponse = async (pollId: Poll['id'], option: string) => {
+    let response;
+    let body: unknown;
+    try {
+      const email = await readSession(SESSION_KEYS.userEmail);
+      const poll = pollsRef.current.find((candidate) => candidate.id === pollId);
+      response = await plainRequest('/pages/api/submit-poll', {
+        method: 'POST',
+        json: {
+          email,
+          pollResponses: [{ pollId, selectedOption: option, pollQuestion: textOf(poll?.question) }],
+        },
+      });
+      body = response.json();
+    } catch {
+      if (mounted.current) showAlert('Error', SUBMIT_FAILURE);
+      return;
+    }
+    if (!mounted.current) return;
+    if (response.ok) {
+      await fetchPollResults(pollsRef.current);
+      return;
+    }
+    showAlert('Error', messageOf(body));
+  };
+
+  const handleOptionSelect = (pollId: Poll['id'], option: string) => {
+    setSelections((current) => ({ ...current, [pollKey(pollId)]: option }));
+    void submitPollResponse(pollId, option);
+  };
+
+  const renderItem = (poll: Poll, option: string, index: number) => {
+    const selected = selections[pollKey(poll.id)] === option;
+    return (
+      <Pressable
+        key={`${index}:${option}`}
+        accessibilityRole="button"
+        accessibilityLabel={option}
+        aria-selected={selected}
+        onPress={() => handleOptionSelect(poll.id, option)}
+        style={[styles.option, selected && styles.optionSelected]}
+      >
+        <Text style={styles.optionText}>{option}</Text>
+        {selected ? <Ionicons name="checkmark-circle" size={22} color="green" /> : null}
+      </Pressable>
+    );
+  };
+
+  const renderPoll = ({ item: poll }: { item: Poll }) => {
+    const key = pollKey(poll.id);
+    // A poll whose options cannot be read shows its question alone.
+    const options = pollOptions(poll.options) ?? [];
+    const answered = key in selections;
+    return (
+      <View style={styles.card}>
+        <Text accessibilityRole="header" style={styles.question}>
+          {textOf(poll.question)}
+        </Text>
+        {options.map((option, index) => renderItem(poll, option, index))}
+        {answered ? (
+          <View style={styles.results}>
+            <Text style={styles.resultsLabel}>Poll Results: </Text>
+            <Text style={styles.resultsText}>{pollResultsText(pollResults[key] ?? [])}</Text>
+          </View>
+        ) : null}
+      </View>
+    );
+  };
+
+  if (polls.length === 0) {
+    return (
+      <View style={styles.loading}>
+        <Text style={styles.loadingText}>Loading polls...</Text>
+      </View>
+    );
+  }
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Poll Questions</Text>
+      <HeaderBar
+        title="Poll Questions"
+        onBack={navigator.back}
+        right={<Ionicons name="chatbubbles-outline" size={24} color="white" />}
+      />
+      <FlatList
+        data={polls}
+        keyExtractor={(poll) => pollKey(poll.id)}
+        renderItem={renderPoll}
+        extraData={[selections, pollResults]}
+        contentContainerStyle={styles.list}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  loadingText: { fontSize: 16, color: '#3a3a3c' },
+  list: { padding: 12 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 12,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  question: { fontSize: 17, fontWeight: 'bold', color: '#1c1c1e', marginBottom: 8 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: '#d1d1d6',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 6,
+  },
+  optionSelected: { borderColor: 'green', backgroundColor: '#effaf1' },
+  optionText: { flex: 1, fontSize: 15, color: '#1c1c1e' },
+  results: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
+  resultsLabel: { fontSize: 14, fontWeight: '600', color: '#2f3192' },
+  resultsText: { fontSize: 14, color: '#3a3a3c' },
 });

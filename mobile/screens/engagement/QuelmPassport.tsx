@@ -1,14 +1,150 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { RequestFailure, plainRequest } from '../../service/request';
+import { SESSION_KEYS, readSession } from '../../service/session';
+import { settings } from '../../service/settings';
+
+/** One speaker of the attendee's passport, with whether the attendee's check-in is recorded. */
+export interface UserScan {
+  speaker_name: string;
+  speaker_title?: string;
+  imageUrl?: string;
+  status?: unknown;
+}
+
+const ATTENDED_BADGE = require('../../assets/attend.jpeg');
+
+function isScan(value: unknown): value is UserScan {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function scansOf(body: unknown): UserScan[] {
+  if (!isScan(body)) return [];
+  const { scans } = body as { scans?: unknown };
+  return Array.isArray(scans) ? scans.filter(isScan) : [];
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof RequestFailure) return error.description;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
 
 export function QuelmPassport() {
+  const navigator = useNavigator();
+  const [scans, setScans] = useState<UserScan[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    const fetchUserScans = async () => {
+      let failure: string | null = null;
+      let found: UserScan[] = [];
+      try {
+        const email = await readSession(SESSION_KEYS.userEmail);
+        if (email === null) {
+          failure = 'For Quelm Passport, you need to log in!';
+        } else {
+          const response = await plainRequest('/auth/api/get-user-scans', {
+            method: 'POST',
+            json: { user_email: email },
+          });
+          if (!response.ok) failure = 'Failed to fetch scan data';
+          else found = scansOf(response.json());
+        }
+      } catch (error) {
+        failure = describeFailure(error);
+      }
+      if (!mounted) return;
+      setScans(found);
+      setErrorText(failure);
+      setLoading(false);
+    };
+    void fetchUserScans();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const renderItem = ({ item }: { item: UserScan }) => {
+    const attended = item.status === true;
+    return (
+      <View style={styles.card}>
+        <View style={styles.band}>
+          <Image
+            source={{ uri: textOf(item.imageUrl) || settings.placeholderPictureUrl }}
+            style={styles.portrait}
+            accessibilityLabel={`Portrait of ${textOf(item.speaker_name)}`}
+            accessibilityIgnoresInvertColors
+          />
+          <View style={styles.bandText}>
+            <Text style={styles.name}>{textOf(item.speaker_name)}</Text>
+            <Text style={styles.title}>{textOf(item.speaker_title)}</Text>
+          </View>
+        </View>
+        <View style={styles.status}>
+          {attended ? (
+            <Image
+              source={ATTENDED_BADGE}
+              style={styles.badge}
+              accessible
+              accessibilityLabel="Attended"
+            />
+          ) : (
+            <Text style={styles.notAttended}>❌ Not Attended</Text>
+          )}
+        </View>
+      </View>
+    );
+  };
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Quelm Passport</Text>
+      <HeaderBar title="Quelm Passport" onBack={navigator.back} />
+      {loading ? <ActivityIndicator size="large" color="#2f3192" style={styles.indicator} /> : null}
+      {errorText !== null ? <Text style={styles.error}>{`Error: ${errorText}`}</Text> : null}
+      <FlatList
+        data={scans}
+        keyExtractor={(item, index) =>
+          typeof item.speaker_name === 'string' ? item.speaker_name : `#${index}`
+        }
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+  indicator: { marginTop: 32 },
+  error: { color: 'red', textAlign: 'center', fontSize: 16, marginTop: 24, marginHorizontal: 16 },
+  list: { padding: 12 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    marginBottom: 12,
+    overflow: 'hidden',
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#2f3192', padding: 12 },
+  portrait: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#e5e5ea' },
+  bandText: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 16, fontWeight: 'bold', color: 'white' },
+  title: { fontSize: 14, color: '#d8d9f2', marginTop: 2 },
+  status: { alignItems: 'flex-end', padding: 10 },
+  badge: { width: 96, height: 48, resizeMode: 'contain' },
+  notAttended: { color: 'red', fontSize: 15, fontWeight: '600' },
 });

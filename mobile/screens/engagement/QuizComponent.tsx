@@ -1,14 +1,166 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { showAlert } from '../../platform/alert';
+import { plainRequest } from '../../service/request';
+import { SESSION_KEYS, readSession } from '../../service/session';
+import { answerText, quizOptions, sameJsonValue } from './quizAnswer';
+
+/** A question as the service sends it; `options` is a text holding a JSON array. */
+export interface QuizQuestion {
+  question: string;
+  options: string;
+  correctAnswer: unknown;
+}
+
+const POINTS_PER_RIGHT_ANSWER = 10;
+
+function isQuestion(value: unknown): value is QuizQuestion {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function questionText(question: QuizQuestion): string {
+  return typeof question.question === 'string' ? question.question : '';
+}
+
+/**
+ * Sends the final score so that the organisers can see it. It goes out once, silently: the
+ * attendee has already seen the score, and a failed upload must not interrupt the game.
+ */
+export async function handleSubmitScore(score: number): Promise<void> {
+  try {
+    const email = await readSession(SESSION_KEYS.userEmail);
+    const response = await plainRequest('/auth/api/api/update-score', {
+      method: 'PUT',
+      json: { email, score },
+    });
+    response.json();
+  } catch {
+    // Nothing is shown for a score that did not reach the service.
+  }
+}
 
 export function QuizComponent() {
+  const navigator = useNavigator();
+  const [questions, setQuestions] = useState<QuizQuestion[]>([]);
+  const [score, setScore] = useState(0);
+  const [answeredQuestions, setAnsweredQuestions] = useState<ReadonlySet<string>>(new Set());
+
+  // Taps can land before the screen is drawn again; these hold the truth between draws.
+  const answered = useRef(new Set<string>());
+  const scoreSoFar = useRef(0);
+  const scoreSent = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    const fetchQuizzes = async () => {
+      try {
+        const body = (await plainRequest('/pages/api/api/quiz')).json();
+        if (mounted && Array.isArray(body)) setQuestions(body.filter(isQuestion));
+      } catch {
+        // The list stays empty.
+      }
+    };
+    void fetchQuizzes();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const handleAnswer = (option: unknown, question: QuizQuestion) => {
+    const text = questionText(question);
+    if (answered.current.has(text)) return;
+    answered.current.add(text);
+
+    if (sameJsonValue(option, question.correctAnswer)) {
+      scoreSoFar.current += POINTS_PER_RIGHT_ANSWER;
+      setScore(scoreSoFar.current);
+      showAlert('Correct!', 'You selected the right answer.');
+    } else {
+      showAlert('Incorrect Answer', `The Question Answer is ${answerText(question.correctAnswer)}`);
+    }
+    setAnsweredQuestions(new Set(answered.current));
+
+    const allAnswered = questions.every((q) => answered.current.has(questionText(q)));
+    if (allAnswered && !scoreSent.current) {
+      scoreSent.current = true;
+      void handleSubmitScore(scoreSoFar.current);
+    }
+  };
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Quiz Time</Text>
+      <HeaderBar
+        title="Quiz Time"
+        onBack={navigator.back}
+        right={<Ionicons name="chatbubbles-outline" size={24} color="white" />}
+      />
+      <Text style={styles.score}>{`Score: ${score}`}</Text>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text accessibilityRole="header" style={styles.heading}>
+          Available Topics:
+        </Text>
+        {questions.map((question, index) => {
+          const text = questionText(question);
+          const disabled = answeredQuestions.has(text);
+          // A question whose options cannot be read shows its text alone.
+          const options = quizOptions(question.options) ?? [];
+          return (
+            <View key={`${index}:${text}`} style={styles.card}>
+              <Text style={styles.question}>{text}</Text>
+              {options.map((option, optionIndex) => (
+                <Pressable
+                  key={optionIndex}
+                  accessibilityRole="button"
+                  disabled={disabled}
+                  onPress={() => handleAnswer(option, question)}
+                  style={[styles.option, disabled && styles.optionDisabled]}
+                >
+                  <Text style={styles.optionText}>{answerText(option)}</Text>
+                </Pressable>
+              ))}
+            </View>
+          );
+        })}
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+  score: {
+    alignSelf: 'flex-end',
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: '#2f3192',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+  content: { padding: 16 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: '#1c1c1e', marginBottom: 8 },
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 12,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  question: { fontSize: 16, fontWeight: '600', color: '#1c1c1e', marginBottom: 8 },
+  option: {
+    backgroundColor: '#2f3192',
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginTop: 6,
+  },
+  optionDisabled: { backgroundColor: '#aeaeb2' },
+  optionText: { color: 'white', fontSize: 15, textAlign: 'center' },
 });

@@ -1,14 +1,472 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useNavigator } from '../../app/navigation';
+import { HeaderBar } from '../../components/HeaderBar';
+import { StarRating } from '../../components/StarRating';
+import { QrScanner, requestCameraPermission } from '../../platform/QrScanner';
+import { showAlert, simpleAlert } from '../../platform/alert';
+import type { Speaker } from '../../service/records';
+import { checkedRequest, plainRequest } from '../../service/request';
+import { SESSION_KEYS, readSession } from '../../service/session';
+import { settings } from '../../service/settings';
+import { judgeSpeakerCode, parseSpeakerCode } from './speakerCode';
+
+/** Reviews can be written from the first day of the forum on. */
+export const REVIEW_START = Date.UTC(2024, 11, 19, 0, 0, 0);
+
+/** Read afresh at every draw, so that an open screen lets reviews in once the start passes. */
+function reviewsAreOpen(): boolean {
+  return Date.now() >= REVIEW_START;
+}
+
+export type ScanMark = 'success' | 'failure';
+type ScanMarks = Record<string, ScanMark>;
+type CameraPermission = 'unknown' | 'granted' | 'refused';
+type SpeakerId = Speaker['id'];
+
+interface ScanStatus {
+  exists?: unknown;
+  speaker_ids?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The speakers of a reply, or null when the reply is not a list. */
+function speakersOf(body: unknown): Speaker[] | null {
+  if (!Array.isArray(body)) return null;
+  return body.filter(isRecord) as unknown as Speaker[];
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Sessions of the international track are reviewed elsewhere. */
+function isListed(speaker: Speaker): boolean {
+  return !textOf(speaker.title).includes('International');
+}
+
+/** A step of a check-in that could not be carried out; it leaves the red mark, silently. */
+class CheckInFailure extends Error {}
 
 export function SpeakersReviewScreen() {
+  const navigator = useNavigator();
+  const [speakers, setSpeakers] = useState<Speaker[]>([]);
+  const [selectedSpeakerId, setSelectedSpeakerId] = useState<SpeakerId | null>(null);
+  const [topic, setTopic] = useState('');
+  const [rating, setRating] = useState(0);
+  const [reviewText, setReviewText] = useState('');
+  const [reviewDialogVisible, setReviewDialogVisible] = useState(false);
+  const [scannerVisible, setScannerVisible] = useState(false);
+  const [scanMarks, setScanMarks] = useState<ScanMarks>({});
+  const [cameraPermission, setCameraPermission] = useState<CameraPermission>('unknown');
+
+  const mounted = useRef(true);
+  // True from the moment the scanner is shown until a read parses; the camera keeps reporting
+  // codes until the view is gone, and those later reads must not start a second check-in.
+  const acceptingReads = useRef(false);
+
+  const reviewsOpen = reviewsAreOpen();
+
+  /** Every mark change lands on the map as it is then, so answers in any order keep each other. */
+  const setMark = (speakerId: SpeakerId, mark: ScanMark) => {
+    if (!mounted.current) return;
+    setScanMarks((current) => ({ ...current, [String(speakerId)]: mark }));
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+
+    const fetchSpeakers = async () => {
+      try {
+        const response = await plainRequest('/pages/api/api/speakers');
+        const list = speakersOf(response.json());
+        if (list && mounted.current) setSpeakers(list);
+      } catch {
+        // The list stays as it was.
+      }
+    };
+
+    const askForCamera = async () => {
+      const granted = await requestCameraPermission();
+      if (mounted.current) setCameraPermission(granted ? 'granted' : 'refused');
+    };
+
+    const checkScanStatus = async (email: string) => {
+      try {
+        const status = await checkedRequest<ScanStatus>('/auth/api/check-scan-id', {
+          method: 'POST',
+          json: { user_email: email },
+        });
+        if (!isRecord(status) || status.exists !== true) return;
+        const ids = status.speaker_ids;
+        if (!Array.isArray(ids)) throw new TypeError('speaker_ids is not a list');
+        if (!mounted.current) return;
+        setScanMarks((current) => {
+          const next = { ...current };
+          for (const id of ids) next[String(id)] = 'success';
+          return next;
+        });
+      } catch {
+        if (mounted.current) showAlert('Error', 'Failed to fetch scan status');
+      }
+    };
+
+    const fetchData = async () => {
+      let email: string | null;
+      try {
+        email = await readSession(SESSION_KEYS.userEmail);
+      } catch {
+        return;
+      }
+      if (email !== null) await checkScanStatus(email);
+    };
+
+    void fetchSpeakers();
+    void askForCamera();
+    void fetchData();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openReviewModal = (speaker: Speaker) => {
+    setSelectedSpeakerId(speaker.id);
+    setTopic(textOf(speaker.title));
+    setReviewDialogVisible(true);
+  };
+
+  const closeReviewModal = () => setReviewDialogVisible(false);
+
+  const openScanner = () => {
+    setReviewDialogVisible(false);
+    acceptingReads.current = true;
+    setScannerVisible(true);
+  };
+
+  const submitReview = async () => {
+    if (!reviewsOpen) return;
+    if (rating === 0) {
+      simpleAlert('Please select a rating before submitting your review.');
+      return;
+    }
+    if (reviewText.trim() === '') {
+      simpleAlert('Please write a review.');
+      return;
+    }
+    let ok: boolean;
+    try {
+      const response = await plainRequest('/auth/api/speakersreview', {
+        method: 'POST',
+        json: { speaker_id: selectedSpeakerId, topic, rating, review: reviewText },
+      });
+      ok = response.ok;
+    } catch {
+      // Nothing reached the service; the dialog keeps everything for another try.
+      return;
+    }
+    if (!mounted.current) return;
+    if (!ok) {
+      simpleAlert('Failed to submit review.');
+      return;
+    }
+    simpleAlert('Review submitted successfully!');
+    setReviewDialogVisible(false);
+    setSelectedSpeakerId(null);
+    setTopic('');
+    setRating(0);
+    setReviewText('');
+  };
+
+  /**
+   * The steps from the expiry check on. A step that cannot be carried out (a refused or lost
+   * request, a code or a speaker without the texts the checks need) throws, and the caller
+   * turns that into the red mark without a word.
+   */
+  const checkIn = async (speaker: Speaker, code: unknown) => {
+    const verdict = judgeSpeakerCode(code, speaker, new Date());
+    if (verdict === 'invalid') throw new CheckInFailure('The code or the speaker is incomplete');
+    if (verdict === 'expired') {
+      simpleAlert('Event expired. You cannot scan for this speaker.');
+      return;
+    }
+    if (verdict === 'mismatch') {
+      setMark(speaker.id, 'failure');
+      simpleAlert('QR Code does not match the selected speaker.');
+      return;
+    }
+
+    const email = await readSession(SESSION_KEYS.userEmail);
+    if (!mounted.current) return;
+    if (email === null) {
+      showAlert(
+        'User email not found',
+        'Please login and scan again.',
+        [{ text: 'OK', onPress: () => navigator.open('Networking') }],
+        { cancelable: false },
+      );
+      return;
+    }
+
+    const scanRequest = {
+      json: { user_email: email, speaker_name: speaker.name, speaker_title: speaker.title },
+      method: 'POST' as const,
+    };
+    const existing = await checkedRequest<unknown>('/auth/api/check-scan', scanRequest);
+    if (!mounted.current) return;
+    if (isRecord(existing) && existing.exists === true) {
+      setMark(speaker.id, 'success');
+      simpleAlert('You have already scanned this speaker!');
+      return;
+    }
+
+    const inserted = await checkedRequest<unknown>('/auth/api/insert-scan', scanRequest);
+    if (!mounted.current) return;
+    if (isRecord(inserted) && inserted.success === true) {
+      simpleAlert('Attendance Marked Successfully..');
+      setMark(speaker.id, 'success');
+    } else {
+      simpleAlert('Failed to insert scan data.');
+    }
+  };
+
+  const handleQRCodeScan = async (text: string) => {
+    if (!acceptingReads.current) return;
+    const parsed = parseSpeakerCode(text);
+    if (!parsed.ok) {
+      if (selectedSpeakerId !== null) setMark(selectedSpeakerId, 'failure');
+      return;
+    }
+    acceptingReads.current = false;
+    setScannerVisible(false);
+
+    const speaker = speakers.find((candidate) => candidate.id === selectedSpeakerId);
+    if (!speaker) {
+      simpleAlert('No speaker selected.');
+      return;
+    }
+    try {
+      await checkIn(speaker, parsed.code);
+    } catch {
+      setMark(speaker.id, 'failure');
+    }
+  };
+
+  const renderScanResult = (speakerId: SpeakerId) => {
+    const mark = scanMarks[String(speakerId)];
+    if (mark === 'success') {
+      return (
+        <Text accessibilityLabel="Attendance marked" style={[styles.mark, styles.markSuccess]}>
+          ✅
+        </Text>
+      );
+    }
+    if (mark === 'failure') {
+      return (
+        <Text accessibilityLabel="Scan failed" style={[styles.mark, styles.markFailure]}>
+          ❌
+        </Text>
+      );
+    }
+    return null;
+  };
+
+  const renderItem = ({ item }: { item: Speaker }) => {
+    const name = textOf(item.name);
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint="Opens the review of this session"
+        onPress={() => openReviewModal(item)}
+        style={styles.card}
+      >
+        <Image
+          source={{ uri: textOf(item.imageUrl) || settings.placeholderPictureUrl }}
+          style={styles.portrait}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.cardText}>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.title}>{textOf(item.title)}</Text>
+        </View>
+        {renderScanResult(item.id)}
+        <Ionicons name="chevron-forward-outline" size={22} color="#8e8e93" />
+      </Pressable>
+    );
+  };
+
+  if (cameraPermission === 'unknown') {
+    return (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>Requesting camera permission...</Text>
+      </View>
+    );
+  }
+  if (cameraPermission === 'refused') {
+    return (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>No access to camera</Text>
+      </View>
+    );
+  }
+
+  const selectedName = textOf(speakers.find((s) => s.id === selectedSpeakerId)?.name);
+  const submitDisabled = !reviewsOpen || rating === 0;
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Speakers Review</Text>
+      <HeaderBar
+        title="Speakers Review"
+        onBack={navigator.back}
+        right={<Ionicons name="star-outline" size={24} color="white" />}
+      />
+      <FlatList
+        data={speakers.filter(isListed)}
+        keyExtractor={(item, index) => (item.id === undefined ? `#${index}` : String(item.id))}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+      />
+
+      <Modal
+        visible={reviewDialogVisible}
+        transparent
+        animationType="slide"
+        onRequestClose={closeReviewModal}
+      >
+        <View style={styles.backdrop}>
+          <View style={styles.dialog}>
+            <Text accessibilityRole="header" style={styles.dialogTitle}>
+              {`Submit Review for ${selectedName}`}
+            </Text>
+            <TextInput
+              value={topic}
+              placeholder="Topic"
+              editable={false}
+              style={[styles.input, !reviewsOpen && styles.inputClosed]}
+            />
+            <StarRating value={rating} onChange={setRating} />
+            <TextInput
+              value={reviewText}
+              onChangeText={setReviewText}
+              placeholder="Write your review"
+              editable={reviewsOpen}
+              multiline
+              textAlignVertical="top"
+              style={[styles.input, styles.reviewInput, !reviewsOpen && styles.inputClosed]}
+            />
+            <Pressable accessibilityRole="button" onPress={openScanner} style={styles.scanButton}>
+              <Text style={styles.buttonText}>Scan QR Code</Text>
+            </Pressable>
+            <View style={styles.buttonRow}>
+              <Pressable
+                accessibilityRole="button"
+                disabled={submitDisabled}
+                onPress={() => void submitReview()}
+                style={[styles.button, styles.submit, submitDisabled && styles.buttonDisabled]}
+              >
+                <Text style={styles.buttonText}>Submit</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={closeReviewModal}
+                style={[styles.button, styles.close]}
+              >
+                <Text style={styles.buttonText}>Close</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+
+      {scannerVisible ? (
+        <View style={styles.scanner}>
+          <QrScanner onRead={(text) => void handleQRCodeScan(text)} />
+          <Text style={styles.scannerText}>Scan the QR code of the speaker</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#2f3192' },
+  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
+  noticeText: { fontSize: 16, color: '#1c1c1e' },
+  list: { padding: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 10,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  portrait: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#e5e5ea' },
+  cardText: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 16, fontWeight: 'bold', color: '#1c1c1e' },
+  title: { fontSize: 14, color: '#3a3a3c', marginTop: 2 },
+  mark: { fontSize: 20, marginRight: 8 },
+  markSuccess: { color: 'green' },
+  markFailure: { color: 'red' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  dialog: { backgroundColor: 'white', borderRadius: 14, padding: 20 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#2f3192', marginBottom: 12 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#c7c7cc',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 15,
+    color: '#1c1c1e',
+    backgroundColor: 'white',
+  },
+  reviewInput: { minHeight: 100 },
+  inputClosed: { backgroundColor: '#e5e5ea', color: '#8e8e93' },
+  scanButton: {
+    backgroundColor: '#2f3192',
+    borderRadius: 8,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 14,
+  },
+  buttonRow: { flexDirection: 'row', marginTop: 10 },
+  button: { flex: 1, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
+  submit: { backgroundColor: '#34c759', marginRight: 6 },
+  close: { backgroundColor: '#8e8e93', marginLeft: 6 },
+  buttonDisabled: { opacity: 0.45 },
+  buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
+  scanner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'black',
+    zIndex: 10,
+  },
+  scannerText: {
+    position: 'absolute',
+    bottom: 48,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: 'white',
+    fontSize: 16,
+    fontWeight: '600',
+  },
 });

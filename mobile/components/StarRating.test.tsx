@@ -1,0 +1,53 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { StarRating } from './StarRating';
+
+// Glyphs drawn as their names, so the filled and the empty stars can be told apart.
+jest.mock('@expo/vector-icons', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  const Glyph = ({ name }: { name: string }) => createElement(Text, null, `[${name}]`);
+  return { Ionicons: Glyph };
+});
+
+function rating() {
+  return screen.getByRole('adjustable', { name: 'Rating' });
+}
+
+describe('StarRating', () => {
+  it('reports the whole number of the star pressed', () => {
+    const onChange = jest.fn();
+    render(<StarRating value={0} onChange={onChange} />);
+
+    fireEvent.press(screen.getByLabelText('1 star'));
+    fireEvent.press(screen.getByLabelText('4 stars'));
+    fireEvent.press(screen.getByLabelText('5 stars'));
+
+    expect(onChange.mock.calls).toEqual([[1], [4], [5]]);
+    expect(screen.queryByLabelText('6 stars')).toBeNull();
+  });
+
+  it.each([0, 3, 5])('names itself "Rating" and carries the value %i', (value) => {
+    render(<StarRating value={value} onChange={jest.fn()} />);
+
+    expect(rating()).toHaveAccessibilityValue({ min: 0, max: 5, now: value });
+    expect(rating()).toHaveAccessibilityValue({ text: `${value} of 5 stars` });
+    expect(screen.queryAllByText('[star]')).toHaveLength(value);
+    expect(screen.queryAllByText('[star-outline]')).toHaveLength(5 - value);
+  });
+
+  it.each<[number, 'increment' | 'decrement', number | null]>([
+    [0, 'increment', 1],
+    [3, 'increment', 4],
+    [5, 'increment', null],
+    [3, 'decrement', 2],
+    [1, 'decrement', null],
+  ])('moves from %i by one star on "%s" for screen readers', (value, actionName, reported) => {
+    const onChange = jest.fn();
+    render(<StarRating value={value} onChange={onChange} />);
+
+    fireEvent(rating(), 'accessibilityAction', { nativeEvent: { actionName } });
+
+    expect(onChange.mock.calls).toEqual(reported === null ? [] : [[reported]]);
+  });
+});

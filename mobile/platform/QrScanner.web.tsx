@@ -1,0 +1,75 @@
+import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { QrScannerProps } from './QrScanner';
+
+export type { QrScannerProps } from './QrScanner';
+
+/** Where the web build serves the QR reader's WebAssembly, beside the app's own files. */
+export const ZXING_WASM_PATH = '/zxing_reader.wasm';
+
+export function locateZXingFile(path: string, prefix: string): string {
+  return path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path;
+}
+
+let readerPointed: Promise<void> | null = null;
+
+/**
+ * Browsers without a BarcodeDetector of their own (Chromium on Linux, Firefox) read codes with
+ * the zxing reader, which by default fetches its wasm from a public CDN; that fails offline and
+ * behind firewalls, so the reader is pointed at the copy served with the app. The reader is
+ * the very module the camera loads for itself, fetched here on demand so that it stays out of
+ * the app's first bundle.
+ */
+export function pointReaderAtServedWasm(): Promise<void> {
+  readerPointed ??= import('barcode-detector').then(({ setZXingModuleOverrides }) => {
+    setZXingModuleOverrides({ locateFile: locateZXingFile });
+  });
+  return readerPointed;
+}
+
+export async function requestCameraPermission(): Promise<boolean> {
+  try {
+    const answer = await Camera.requestCameraPermissionsAsync();
+    return answer.granted;
+  } catch {
+    return false;
+  }
+}
+
+export function QrScanner({ onRead, style }: QrScannerProps) {
+  // The browser's scanner loop keeps the callback it was first given, so the view gets one
+  // stable callback that always reaches the latest handler.
+  const latestOnRead = useRef(onRead);
+  useEffect(() => {
+    latestOnRead.current = onRead;
+  }, [onRead]);
+  const onBarcodeScanned = useCallback(
+    (result: BarcodeScanningResult) => latestOnRead.current(result.data),
+    [],
+  );
+
+  // The camera view creates its reader on its first frame: it mounts once the reader is set.
+  const [readerReady, setReaderReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    const ready = () => {
+      if (mounted) setReaderReady(true);
+    };
+    pointReaderAtServedWasm().then(ready, ready);
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (!readerReady) return <View style={style ?? StyleSheet.absoluteFill} />;
+  return (
+    <CameraView
+      style={style ?? StyleSheet.absoluteFill}
+      facing="back"
+      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+      onBarcodeScanned={onBarcodeScanned}
+    />
+  );
+}
