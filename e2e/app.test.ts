@@ -1,14 +1,29 @@
 import { expect, openApp, test } from './support/fixtures';
 
 test.describe('the built app', () => {
-  test('starts on the welcome screen, with its icon font and the QR reader served locally', async ({
+  test('starts on the welcome screen and loads its screens, icon fonts and QR reader locally', async ({
     page,
     request,
   }) => {
     const failedRequests: string[] = [];
     page.on('requestfailed', (failed) => failedRequests.push(failed.url()));
     await openApp(page);
-    await expect(page.getByText('QUELM FORUM').first()).toBeVisible();
+    await expect(page.getByText('Welcome to')).toBeVisible();
+
+    // The home screen is a bundle of its own, loaded on first opening, and draws glyphs.
+    await page.getByRole('button', { name: 'Visit Now' }).click();
+    await expect(page.getByLabel('Open the menu')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family),
+        ),
+      )
+      .toEqual(expect.arrayContaining([expect.stringMatching(/fontawesome/i)]));
+
+    // The browser's own back button goes back a screen, as the system back does on a phone.
+    await page.goBack();
+    await expect(page.getByText('Welcome to')).toBeVisible();
 
     const wasm = await request.get('/zxing_reader.wasm');
     expect(wasm.ok()).toBeTruthy();

@@ -12,6 +12,7 @@ import {
   listenForNotifications,
   registerForPushNotificationsAsync,
 } from './push';
+import { linking } from './linking';
 import { SCREEN_REGISTRY } from './registry';
 import type { RootStackParamList } from './routes';
 
@@ -43,7 +44,7 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
+      <NavigationContainer linking={linking}>
         <StatusBar style="dark" />
         <Stack.Navigator
           initialRouteName={SCREEN_REGISTRY[0].name}
