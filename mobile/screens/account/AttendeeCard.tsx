@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AttendeeProfile } from '../../service/records';
 import { maskMobileNumber } from './mask';
 import { ACCOUNT_BLUE } from './parts';
+import { raisedCard } from '../../components/raisedCard';
 
 export interface AttendeeCardProps {
   attendee: AttendeeProfile;
@@ -81,16 +82,10 @@ export const AttendeeCard = memo(function AttendeeCard({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: 'white',
-    borderRadius: 10,
+    ...raisedCard,
     marginHorizontal: 16,
     marginVertical: 6,
     padding: 12,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
   },
   top: { flexDirection: 'row' },
   picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#eee', marginRight: 12 },

@@ -13,6 +13,7 @@ import {
   pollResultsText,
   type PollResultEntry,
 } from './pollResults';
+import { raisedCard } from '../../components/raisedCard';
 
 /** A poll as the service sends it; `options` is a text holding a JSON array of texts. */
 export interface Poll {
@@ -188,15 +189,9 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: 16, color: '#3a3a3c' },
   list: { padding: 12 },
   card: {
-    backgroundColor: 'white',
-    borderRadius: 12,
+    ...raisedCard,
     padding: 14,
     marginBottom: 12,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
   },
   question: { fontSize: 17, fontWeight: 'bold', color: '#1c1c1e', marginBottom: 8 },
   option: {

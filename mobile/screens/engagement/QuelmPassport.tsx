@@ -6,6 +6,7 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { RequestFailure, plainRequest } from '../../service/request';
 import { SESSION_KEYS, readSession } from '../../service/session';
 import { settings } from '../../service/settings';
+import { raisedCard } from '../../components/raisedCard';
 
 /** One speaker of the attendee's passport, with whether the attendee's check-in is recorded. */
 export interface UserScan {
@@ -129,15 +130,9 @@ const styles = StyleSheet.create({
   error: { color: 'red', textAlign: 'center', fontSize: 16, marginTop: 24, marginHorizontal: 16 },
   list: { padding: 12 },
   card: {
-    backgroundColor: 'white',
-    borderRadius: 12,
+    ...raisedCard,
     marginBottom: 12,
     overflow: 'hidden',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
   },
   band: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#2f3192', padding: 12 },
   portrait: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#e5e5ea' },

@@ -8,6 +8,7 @@ import { showAlert } from '../../platform/alert';
 import { plainRequest } from '../../service/request';
 import { SESSION_KEYS, readSession } from '../../service/session';
 import { answerText, quizOptions, sameJsonValue } from './quizAnswer';
+import { raisedCard } from '../../components/raisedCard';
 
 /** A question as the service sends it; `options` is a text holding a JSON array. */
 export interface QuizQuestion {
@@ -143,15 +144,9 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   heading: { fontSize: 18, fontWeight: 'bold', color: '#1c1c1e', marginBottom: 8 },
   card: {
-    backgroundColor: 'white',
-    borderRadius: 12,
+    ...raisedCard,
     padding: 14,
     marginBottom: 12,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
   },
   question: { fontSize: 16, fontWeight: '600', color: '#1c1c1e', marginBottom: 8 },
   option: {

@@ -12,6 +12,7 @@ import { checkedRequest, plainRequest } from '../../service/request';
 import { SESSION_KEYS, readSession } from '../../service/session';
 import { settings } from '../../service/settings';
 import { judgeSpeakerCode, parseSpeakerCode } from './speakerCode';
+import { raisedCard } from '../../components/raisedCard';
 
 /** Reviews can be written from the first day of the forum on. */
 export const REVIEW_START = Date.UTC(2024, 11, 19, 0, 0, 0);
@@ -398,17 +399,11 @@ const styles = StyleSheet.create({
   noticeText: { fontSize: 16, color: '#1c1c1e' },
   list: { padding: 12 },
   card: {
+    ...raisedCard,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
-    borderRadius: 12,
     padding: 12,
     marginBottom: 10,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
   },
   portrait: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#e5e5ea' },
   cardText: { flex: 1, marginHorizontal: 12 },

@@ -7,6 +7,7 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { listKey } from '../../components/infoListKey';
 import { checkedRequest } from '../../service/request';
 import { entertainmentRowsOf, timeSuffix, type EntertainmentRow } from './entertainmentRows';
+import { raisedCard } from '../../components/raisedCard';
 
 function entertainmentKey(row: EntertainmentRow, index: number): string {
   return listKey(row.id, index);
@@ -85,15 +86,9 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: 16, color: '#333' },
   list: { padding: 16 },
   card: {
-    backgroundColor: 'white',
-    borderRadius: 10,
+    ...raisedCard,
     padding: 16,
     marginBottom: 12,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    elevation: 2,
   },
   when: { fontSize: 14, color: '#016593', marginBottom: 6 },
   date: { fontWeight: 'bold' },

@@ -9,6 +9,7 @@ import { isRecord, listKey, shownText } from '../../components/infoListKey';
 import { openLink } from '../../platform/links';
 import { plainJson } from '../../service/request';
 import { callLink, contactPairs, whatsAppLink, type HelpdeskEntry } from './helpdeskPairs';
+import { raisedCard } from '../../components/raisedCard';
 
 function handleCall(number: string): void {
   void openLink(callLink(number));
@@ -136,15 +137,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f2f2f7' },
   list: { padding: 16 },
   card: {
-    backgroundColor: 'white',
-    borderRadius: 10,
+    ...raisedCard,
     padding: 16,
     marginBottom: 12,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    elevation: 2,
   },
   description: { fontSize: 16, fontWeight: 'bold', color: '#2f3192', marginBottom: 8 },
   row: { flexDirection: 'row', gap: 10, marginTop: 8 },

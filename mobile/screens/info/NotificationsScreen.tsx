@@ -6,6 +6,7 @@ import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
 import { isRecord, listKey, shownText } from '../../components/infoListKey';
 import { plainJson } from '../../service/request';
+import { raisedCard } from '../../components/raisedCard';
 
 /** One notification, as the service sends it. */
 export interface NotificationEntry {
@@ -83,15 +84,9 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   card: {
-    backgroundColor: 'white',
-    borderRadius: 10,
+    ...raisedCard,
     padding: 16,
     marginBottom: 12,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    elevation: 2,
   },
   title: { color: '#cd3959', fontSize: 17, fontWeight: 'bold', marginBottom: 6 },
   description: { color: '#333', fontSize: 14 },

@@ -8,6 +8,7 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { isRecord, listKey, shownText } from '../../components/infoListKey';
 import type { Speaker } from '../../service/records';
 import { plainRequest, RequestFailure } from '../../service/request';
+import { raisedCard } from '../../components/raisedCard';
 
 function speakerKey(speaker: Speaker, index: number): string {
   return listKey(speaker.id, index);
@@ -126,17 +127,11 @@ const styles = StyleSheet.create({
   mic: { marginRight: 8 },
   list: { padding: 16 },
   card: {
+    ...raisedCard,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
-    borderRadius: 10,
     padding: 12,
     marginBottom: 12,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.12,
-    shadowRadius: 4,
-    elevation: 2,
   },
   pressed: { opacity: 0.6 },
   portrait: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#e6e6ee' },
