@@ -1,0 +1,188 @@
+/*
+ * Load test: the event service seeded with 10,000 attendees, each measured route beside a bare
+ * Fastify route in the same run and the same process, reported as ratios to that baseline.
+ * Only 127.0.0.1 is ever loaded. BENCH_SECONDS sets each run's length (default 5).
+ */
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+import autocannon, { type Request, type Result } from 'autocannon';
+
+interface Ready {
+  servicePort: number;
+  barePort: number;
+  attendees: Array<{ email: string; token: string }>;
+  speakers: Array<{ name: string; title: string }>;
+  directoryBytes: number;
+  directoryCount: number;
+}
+
+const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 30);
+const HOST = '127.0.0.1';
+
+const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), [], {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+const stopChild = () => {
+  if (child.connected) child.disconnect();
+};
+const deadline = setTimeout(
+  () => {
+    console.error('The benchmark took too long and was stopped.');
+    child.kill();
+    process.exit(1);
+  },
+  (SECONDS * 12 + 120) * 1000,
+);
+
+console.log('Seeding the service with 10,000 attendees...');
+const ready = await new Promise<Ready>((done, fail) => {
+  child.once('message', (message) => done(message as Ready));
+  child.once('exit', (code) => fail(new Error(`the bench server stopped (exit ${code})`)));
+});
+
+async function load(
+  title: string,
+  port: number,
+  options: { connections: number; requests: Request[] },
+): Promise<Result> {
+  const run = (duration: number) =>
+    autocannon({ url: `http://${HOST}:${port}`, duration, ...options, title });
+  await run(1);
+  const result = await run(SECONDS);
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${title}: ${result.non2xx} answers outside 2xx and ${result.errors} errors`);
+  }
+  return result;
+}
+
+const json = { 'content-type': 'application/json' };
+
+// Each connection checks in a different attendee at a different speaker: check-scan, then
+// insert-scan for the same pair, as the session evaluation screen does.
+let next = 0;
+const pairOf = (context: Record<string, unknown>) =>
+  context.pair as { email: string; token: string; speaker: { name: string; title: string } };
+const checkIn: Request[] = [
+  {
+    method: 'POST',
+    path: '/auth/api/check-scan',
+    setupRequest: (request, context) => {
+      const n = next++;
+      const attendee = ready.attendees[n % ready.attendees.length];
+      const speaker =
+        ready.speakers[Math.floor(n / ready.attendees.length) % ready.speakers.length];
+      Object.assign(context, { pair: { ...attendee, speaker } });
+      return scanRequest(request, pairOf(context as Record<string, unknown>));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/auth/api/insert-scan',
+    setupRequest: (request, context) =>
+      scanRequest(request, pairOf(context as Record<string, unknown>)),
+  },
+];
+
+function scanRequest(request: Request, pair: ReturnType<typeof pairOf>): Request {
+  return {
+    ...request,
+    headers: { ...json, authorization: `Bearer ${pair.token}` },
+    body: JSON.stringify({
+      user_email: pair.email,
+      speaker_name: pair.speaker.name,
+      speaker_title: pair.speaker.title,
+    }),
+  };
+}
+
+const token = ready.attendees[0].token;
+const rows: Array<{ name: string; result: Result; baseline: Result; note?: string }> = [];
+
+try {
+  const bareHello = await load('bare GET', ready.barePort, {
+    connections: 100,
+    requests: [{ method: 'GET', path: '/bare/hello' }],
+  });
+  const bareCheckin = await load('bare POST', ready.barePort, {
+    connections: 100,
+    requests: [
+      { method: 'POST', path: '/bare/checkin', headers: json, body: '{"user_email":"a@b.c"}' },
+    ],
+  });
+  const checkins = await load('check-in', ready.servicePort, {
+    connections: 100,
+    requests: checkIn,
+  });
+  rows.push({
+    name: 'check-in (check-scan + insert-scan)',
+    result: checkins,
+    baseline: bareCheckin,
+    note: `${Math.round(checkins.requests.average / 2)} check-ins/s`,
+  });
+
+  for (const path of ['/pages/api/api/events', '/pages/api/api/speakers', '/pages/api/menuitems']) {
+    const result = await load(path, ready.servicePort, {
+      connections: 100,
+      requests: [{ method: 'GET', path }],
+    });
+    const sameJson = await load(`bare ${path}`, ready.barePort, {
+      connections: 100,
+      requests: [{ method: 'GET', path: `/bare${path}` }],
+    });
+    rows.push({
+      name: `GET ${path}`,
+      result,
+      baseline: bareHello,
+      note: `${(result.requests.average / sameJson.requests.average).toFixed(2)} of a bare route sending the same JSON (p99 ${sameJson.latency.p99} ms)`,
+    });
+  }
+
+  const bareDirectory = await load('bare directory', ready.barePort, {
+    connections: 10,
+    requests: [{ method: 'GET', path: '/bare/attendees' }],
+  });
+  const directory = await load('directory', ready.servicePort, {
+    connections: 10,
+    requests: [
+      { method: 'GET', path: '/auth/api/attendees', headers: { authorization: `Bearer ${token}` } },
+    ],
+  });
+  rows.push({
+    name: `GET /auth/api/attendees (${ready.directoryCount.toLocaleString('en')} profiles)`,
+    result: directory,
+    baseline: bareDirectory,
+    note: `${(ready.directoryBytes / 1_048_576).toFixed(1)} MB each; mean ${directory.latency.average.toFixed(1)} ms vs ${bareDirectory.latency.average.toFixed(1)} ms (${(directory.latency.average / bareDirectory.latency.average).toFixed(2)}x the time)`,
+  });
+} finally {
+  clearTimeout(deadline);
+  stopChild();
+}
+
+const pad = (text: string, width: number) => text.padEnd(width);
+console.log(
+  `\nEach run ${SECONDS} s on ${HOST}; ratios are to the bare Fastify route of the same run.\n`,
+);
+console.log(
+  [
+    pad('route', 44),
+    pad('req/s', 9),
+    pad('ratio', 7),
+    pad('p99 ms', 8),
+    pad('bare p99', 9),
+    'note',
+  ].join(''),
+);
+for (const { name, result, baseline, note } of rows) {
+  console.log(
+    [
+      pad(name, 44),
+      pad(String(Math.round(result.requests.average)), 9),
+      pad((result.requests.average / baseline.requests.average).toFixed(2), 7),
+      pad(String(result.latency.p99), 8),
+      pad(String(baseline.latency.p99), 9),
+      note ?? '',
+    ].join(''),
+  );
+}

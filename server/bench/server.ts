@@ -1,0 +1,134 @@
+/*
+ * The side of the benchmark that serves: the event service on a fresh data folder with 10,000
+ * extra attendees, and beside it, in the same process, a bare Fastify with the baseline routes.
+ * Started by bench/run.ts, which it tells its ports and the attendees' tokens.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Fastify from 'fastify';
+
+import { buildApp } from '../src/app';
+import { emailKey } from '../src/auth/identity';
+import { newToken, sha256 } from '../src/auth/secrets';
+import { loadConfig, type Config } from '../src/config';
+import { touchDirectory } from '../src/profiles/records';
+
+const ATTENDEES = 10_000;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quelm-bench-'));
+const config: Config = {
+  ...loadConfig({ DATA_DIR: dataDir, PORT: '1' }),
+  host: '127.0.0.1',
+  logLevel: 'silent',
+  organiserKey: 'bench',
+};
+const app = await buildApp(config);
+const { db } = app.services;
+
+const portrait = await db.selectFrom('profiles').select('picture').executeTakeFirstOrThrow();
+const created = new Date().toISOString();
+const expires = new Date(Date.now() + 86_400_000).toISOString();
+const attendees: Array<{ email: string; token: string }> = [];
+
+await db.transaction().execute(async (trx) => {
+  for (let start = 0; start < ATTENDEES; start += 500) {
+    const batch = Array.from({ length: Math.min(500, ATTENDEES - start) }, (_, k) => {
+      const n = start + k;
+      return { n, email: `bench.attendee${n}@example.com`, token: newToken() };
+    });
+    const accounts = await trx
+      .insertInto('accounts')
+      .values(
+        batch.map(({ n, email }) => ({
+          registration_id: null,
+          email,
+          email_key: emailKey(email),
+          name: `Bench Attendee ${n}`,
+          mobile: String(9000000000 + n),
+          password_hash: null,
+          created_at: created,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values(
+        batch.map(({ token }, k) => ({
+          account_id: accounts[k].id,
+          token_hash: sha256(token),
+          created_at: created,
+          expires_at: expires,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('profiles')
+      .values(
+        batch.map(({ n, email }, k) => ({
+          account_id: accounts[k].id,
+          name: `Bench Attendee ${n}`,
+          mobile: String(9000000000 + n),
+          email,
+          district: `District ${3150 + (n % 4) * 10}`,
+          city: ['Hyderabad', 'Warangal', 'Pune', 'Chennai'][n % 4],
+          dob: '01-01-1980',
+          occupation: 'Business',
+          home_club: 'Club of Madhapur',
+          forum_reg_no: `B-${n}`,
+          year_of_joining: '2010',
+          highest_position: 'Member',
+          rhtm_status: 'QNW',
+          trainer_status: 'KZE',
+          interested_in_kvx: 'Yes',
+          picture: portrait.picture,
+          created_at: created,
+          updated_at: created,
+        })),
+      )
+      .execute();
+    attendees.push(...batch.map(({ email, token }) => ({ email, token })));
+  }
+  await touchDirectory(trx);
+});
+
+await app.listen({ port: 0, host: '127.0.0.1' });
+const servicePort = (app.server.address() as { port: number }).port;
+
+// The baseline: the same framework with nothing behind the routes. Its copies of the lists send
+// the very JSON the service sends for them, already serialised.
+const CONTENT_PATHS = ['/pages/api/api/events', '/pages/api/api/speakers', '/pages/api/menuitems'];
+const directoryJson = await app.services.directory.json();
+const bare = Fastify({ logger: false });
+bare.get('/bare/hello', () => ({ hello: 'world' }));
+bare.post('/bare/checkin', () => ({ exists: false }));
+bare.get('/bare/attendees', (_request, reply) =>
+  reply.type('application/json; charset=utf-8').send(directoryJson),
+);
+for (const path of CONTENT_PATHS) {
+  const body = (await app.inject({ method: 'GET', url: path })).body;
+  bare.get(`/bare${path}`, (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(body),
+  );
+}
+await bare.listen({ port: 0, host: '127.0.0.1' });
+const barePort = (bare.server.address() as { port: number }).port;
+
+const speakers = await db.selectFrom('speakers').select(['name', 'title']).orderBy('id').execute();
+process.send?.({
+  servicePort,
+  barePort,
+  attendees,
+  speakers,
+  directoryBytes: directoryJson.length,
+  directoryCount: (JSON.parse(directoryJson) as unknown[]).length,
+});
+
+process.on('disconnect', () => {
+  void Promise.all([app.close(), bare.close()]).finally(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});

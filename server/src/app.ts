@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { Sessions } from './auth/sessions';
+import type { Config } from './config';
+import { openDatabase } from './db/database';
+import { installErrorHandling } from './errors';
+import { createMailer } from './mail/mailer';
+import { MediaStore } from './media/pictures';
+import { LIMITS } from './media/uploads';
+import { organiserRoutes } from './organiser/routes';
+import { Directory } from './profiles/records';
+import { createPusher } from './push/pusher';
+import { accountRoutes } from './routes/accounts';
+import { contentRoutes } from './routes/content';
+import { deviceRoutes } from './routes/devices';
+import { engagementRoutes } from './routes/engagement';
+import { profileRoutes } from './routes/profiles';
+import { ListCache } from './content/lists';
+import { ScanRecorder } from './content/scans';
+import { SpeakerIndex } from './content/speakers';
+import { wallRoutes } from './routes/walls';
+import { ensurePlaceholder, seedDemo } from './seed/seed';
+import type { Services } from './services';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  /** Fill a new data folder with the demo event (on by default). */
+  seed?: boolean;
+}
+
+/** ORGANISER_KEY, or the key made for this data folder on its first start. */
+async function organiserKey(config: Config): Promise<string> {
+  if (config.organiserKey) return config.organiserKey;
+  const file = join(config.dataDir, 'organiser-key');
+  if (existsSync(file)) {
+    const stored = (await readFile(file, 'utf8')).trim();
+    if (stored) return stored;
+  }
+  const key = randomBytes(18).toString('base64url');
+  await writeFile(file, `${key}\n`, { mode: 0o600 });
+  return key;
+}
+
+/** Logs say which route ran, never the query: it can hold an e-mail or a reset link's token. */
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  await mkdir(config.dataDir, { recursive: true });
+
+  const app = Fastify({
+    logger: { level: config.logLevel, serializers: { req: requestForLog } },
+    bodyLimit: 1024 * 1024,
+    // Ids and tokens are short; a longer path segment is not one of ours.
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const { db, close: closeDatabase } = await openDatabase(join(config.dataDir, 'forum.db'));
+  const media = new MediaStore(config.dataDir, config.publicUrl);
+  await media.prepare();
+  await ensurePlaceholder(media);
+  if (options.seed !== false) await seedDemo(db, media);
+
+  const services: Services = {
+    config,
+    db,
+    media,
+    mailer: createMailer({
+      smtpUrl: config.smtpUrl,
+      outboxDir: join(config.dataDir, 'outbox'),
+      from: `Quelm Forum <no-reply@${new URL(config.publicUrl).hostname}>`,
+      log: app.log,
+    }),
+    pusher: createPusher({ endpoint: config.expoPushUrl, db, log: app.log }),
+    directory: new Directory(db, media),
+    sessions: new Sessions(db, config.tokenTtlHours),
+    speakers: new SpeakerIndex(db),
+    scans: new ScanRecorder(db),
+    lists: new ListCache(),
+    organiserKey: await organiserKey(config),
+    rateLimit: { max: config.rateLimitMax, timeWindow: '1 minute' },
+  };
+  app.decorate('services', services);
+  app.addHook('onClose', async () => {
+    await services.mailer.settled();
+    await services.pusher.close();
+    await closeDatabase();
+  });
+
+  // An empty body sent as JSON counts as no body, as it does without a Content-Type.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart, { limits: { ...LIMITS, fileSize: config.uploadMaxBytes } });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Too many attempts. Please wait ${Math.ceil(context.ttl / 1000)} seconds and try again.`,
+    }),
+  });
+
+  app.get('/health', () => ({ status: 'ok' }));
+  deviceRoutes(app, services);
+  accountRoutes(app, services);
+  profileRoutes(app, services);
+  contentRoutes(app, services);
+  engagementRoutes(app, services);
+  wallRoutes(app, services);
+  organiserRoutes(app, services);
+
+  await app.register(fastifyStatic, {
+    root: media.mediaDir,
+    prefix: '/media/',
+    index: false,
+    // Every stored name is new, so a picture never changes under its address.
+    maxAge: '7d',
+  });
+  if (config.appDir) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        // The page names the bundles by their content hash; only the page itself must be fresh.
+        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

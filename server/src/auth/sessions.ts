@@ -1,0 +1,136 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import type { DB } from '../db/database';
+import type { Account, Database } from '../db/schema';
+import { forbidden, unauthorized } from '../errors';
+import { emailKey } from './identity';
+import { newToken, sha256 } from './secrets';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in attendee, set by the bearer check on routes that need one. */
+    account?: Account;
+  }
+}
+
+export const SIGN_IN_NEEDED = 'Please log in to continue.';
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+export const NOT_YOURS = 'This request names another attendee than the one logged in.';
+
+interface Remembered {
+  account: Account;
+  expiresAt: number;
+  /** When the entry must be read from the database again. */
+  freshUntil: number;
+}
+
+// Every request of a signed-in attendee looks its token up; a short memory of the answer saves
+// that query on the check-in path. Sessions ended here are forgotten at once; a session ended by
+// another process is honoured within this many milliseconds.
+const REMEMBER_MS = 10_000;
+const REMEMBER_LIMIT = 50_000;
+
+/** Sign-ins: bearer tokens of 256 random bits, kept only as SHA-256 hashes, with an expiry. */
+export class Sessions {
+  private readonly remembered = new Map<string, Remembered>();
+  /** Moves on whenever sessions end, so a lookup that raced with the ending is not remembered. */
+  private generation = 0;
+
+  constructor(
+    private readonly db: DB,
+    private readonly ttlHours: number,
+  ) {}
+
+  async create(accountId: number): Promise<string> {
+    const token = newToken();
+    const created = new Date();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        account_id: accountId,
+        token_hash: sha256(token),
+        created_at: created.toISOString(),
+        expires_at: new Date(created.getTime() + this.ttlHours * 3_600_000).toISOString(),
+      })
+      .execute();
+    return token;
+  }
+
+  /** Ends every session of an account, inside the caller's transaction when it has one. */
+  async endAll(accountId: number, db: Kysely<Database> = this.db): Promise<void> {
+    this.generation += 1;
+    await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+    this.generation += 1;
+    for (const [hash, entry] of this.remembered) {
+      if (entry.account.id === accountId) this.remembered.delete(hash);
+    }
+  }
+
+  async accountFor(token: string): Promise<Account | undefined> {
+    const hash = sha256(token);
+    const now = Date.now();
+    const known = this.remembered.get(hash);
+    if (known && known.freshUntil > now && known.expiresAt > now) return known.account;
+    const generation = this.generation;
+
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .selectAll('accounts')
+      .select('sessions.expires_at as session_expires_at')
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.expires_at', '>', new Date(now).toISOString())
+      .executeTakeFirst();
+    if (!row) {
+      this.remembered.delete(hash);
+      return undefined;
+    }
+    const { session_expires_at: expiresAt, ...account } = row;
+    if (generation !== this.generation) return account;
+    if (this.remembered.size >= REMEMBER_LIMIT) this.remembered.clear();
+    this.remembered.set(hash, {
+      account,
+      expiresAt: Date.parse(expiresAt),
+      freshUntil: now + REMEMBER_MS,
+    });
+    return account;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** A hook that lets a request through only with a live bearer token, and notes whose it is. */
+export function requireAttendee(sessions: Sessions) {
+  return async function attendeeOnly(request: FastifyRequest) {
+    const token = bearerToken(request);
+    if (!token) throw unauthorized(SIGN_IN_NEEDED);
+    const account = await sessions.accountFor(token);
+    if (!account) throw unauthorized(SESSION_ENDED);
+    request.account = account;
+  };
+}
+
+/** The signed-in attendee, when the request carries a live token; nobody otherwise. */
+export async function optionalAttendee(
+  sessions: Sessions,
+  request: FastifyRequest,
+): Promise<Account | undefined> {
+  const token = bearerToken(request);
+  return token ? sessions.accountFor(token) : undefined;
+}
+
+/** The request's own attendee, who must be the one the request names by e-mail. */
+export function actingAttendee(request: FastifyRequest, email: string | null | undefined): Account {
+  const account = request.account;
+  if (!account) throw unauthorized(SIGN_IN_NEEDED);
+  if (typeof email !== 'string' || emailKey(email) !== account.email_key) {
+    throw forbidden(NOT_YOURS);
+  }
+  return account;
+}

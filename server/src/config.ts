@@ -1,0 +1,107 @@
+import { resolve } from 'node:path';
+
+/** The service's settings, read once from the environment at start. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Where the database, the pictures, the outbox and the generated organiser key live. */
+  dataDir: string;
+  /** Scheme, host and port under which phones reach the service; picture addresses start with it. */
+  publicUrl: string;
+  /** A folder with the app's web build, served at "/"; none means the service serves no app. */
+  appDir?: string;
+  /** The organiser page's key; none means a random key kept in the data folder. */
+  organiserKey?: string;
+  /** An SMTP address for nodemailer; none means mails are written to the outbox folder. */
+  smtpUrl?: string;
+  /** The push service's send endpoint. */
+  expoPushUrl: string;
+  corsOrigins: string[];
+  /** Requests per minute per client on the sign-up, sign-in, reset, form and upload endpoints. */
+  rateLimitMax: number;
+  uploadMaxBytes: number;
+  /** How long a sign-in stays valid. */
+  tokenTtlHours: number;
+  /** What the console log shows: "info" adds a line per request; "silent" shows nothing. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:8081',
+];
+
+export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) <= 0) {
+    throw new ConfigError(`${name} must be a whole number above 0, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function address(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address, not "${value}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https address, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function logLevel(env: Env): LogLevel {
+  const value = text(env, 'LOG_LEVEL') ?? 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  }
+  return value as LogLevel;
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const port = positiveInteger(env, 'PORT', 4000);
+  if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}`);
+  const appDir = text(env, 'APP_DIR');
+  const origins = text(env, 'CORS_ORIGINS');
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
+    publicUrl: address(env, 'PUBLIC_URL', `http://localhost:${port}`),
+    appDir: appDir ? resolve(cwd, appDir) : undefined,
+    organiserKey: text(env, 'ORGANISER_KEY'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    expoPushUrl: address(env, 'EXPO_PUSH_URL', DEFAULT_EXPO_PUSH_URL),
+    corsOrigins: origins
+      ? origins
+          .split(',')
+          .map((origin) => origin.trim().replace(/\/+$/, ''))
+          .filter(Boolean)
+      : DEFAULT_CORS_ORIGINS,
+    rateLimitMax: positiveInteger(env, 'RATE_LIMIT_MAX', 30),
+    uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    tokenTtlHours: positiveInteger(env, 'TOKEN_TTL_HOURS', 24 * 30),
+    logLevel: logLevel(env),
+  };
+}

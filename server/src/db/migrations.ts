@@ -1,0 +1,302 @@
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+/*
+ * Migrations live in code, in order, so the service needs no migration files beside it at run
+ * time. They use Kysely's schema builder; the few types that differ between databases (the
+ * auto-numbered keys) are the only lines a PostgreSQL edition would change.
+ */
+
+// Kysely's schema builder takes any database type; the tables do not exist yet.
+type Schema = Kysely<unknown>;
+
+const initial: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('registrations')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('registration_no', 'text', (c) => c.notNull())
+      .addColumn('registration_key', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('mobile_key', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('email_key', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('accounts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('registration_id', 'integer', (c) =>
+        c.unique().references('registrations.id').onDelete('set null'),
+      )
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('email_key', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) =>
+        c.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+
+    await db.schema
+      .createTable('reset_tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) =>
+        c.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .execute();
+    await db.schema
+      .createIndex('reset_tokens_account')
+      .on('reset_tokens')
+      .column('account_id')
+      .execute();
+
+    await db.schema
+      .createTable('profiles')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) =>
+        c.notNull().unique().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('district', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('dob', 'text', (c) => c.notNull())
+      .addColumn('occupation', 'text', (c) => c.notNull())
+      .addColumn('home_club', 'text', (c) => c.notNull())
+      .addColumn('forum_reg_no', 'text', (c) => c.notNull())
+      .addColumn('year_of_joining', 'text', (c) => c.notNull())
+      .addColumn('highest_position', 'text', (c) => c.notNull())
+      .addColumn('rhtm_status', 'text', (c) => c.notNull())
+      .addColumn('trainer_status', 'text', (c) => c.notNull())
+      .addColumn('interested_in_kvx', 'text', (c) => c.notNull())
+      .addColumn('picture', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('profiles_name').on('profiles').columns(['name', 'id']).execute();
+
+    await db.schema
+      .createTable('device_tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('token', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_seen_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('menu_items')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('item1', 'text')
+      .addColumn('item2', 'text')
+      .addColumn('item3', 'text')
+      .addColumn('item4', 'text')
+      .addColumn('item5', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('notifications')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('events')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('venue', 'text', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('schedule', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('programs')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('image1', 'text')
+      .addColumn('image2', 'text')
+      .addColumn('image3', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('helpdesks')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('call', 'text', (c) => c.notNull())
+      .addColumn('whatsapp', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('venues')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('image', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('entertainment')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('schedule', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('image1', 'text')
+      .addColumn('image2', 'text')
+      .addColumn('image3', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('speakers')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('picture', 'text')
+      .addColumn('session_date', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('speakers_name_title')
+      .on('speakers')
+      .columns(['name', 'title'])
+      .execute();
+
+    await db.schema
+      .createTable('scans')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('account_id', 'integer', (c) =>
+        c.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('speaker_id', 'integer', (c) =>
+        c.notNull().references('speakers.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('scans_once', ['account_id', 'speaker_id'])
+      .execute();
+
+    await db.schema
+      .createTable('reviews')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('speaker_id', 'integer', (c) =>
+        c.notNull().references('speakers.id').onDelete('cascade'),
+      )
+      .addColumn('topic', 'text', (c) => c.notNull())
+      .addColumn('rating', 'real', (c) => c.notNull())
+      .addColumn('review', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('polls')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('question', 'text', (c) => c.notNull())
+      .addColumn('options', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('poll_votes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('poll_id', 'integer', (c) =>
+        c.notNull().references('polls.id').onDelete('cascade'),
+      )
+      .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('cascade'))
+      .addColumn('option', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      // Both databases treat NULLs as distinct here, so anonymous votes are never merged.
+      .addUniqueConstraint('poll_votes_once', ['poll_id', 'account_id'])
+      .execute();
+
+    await db.schema
+      .createTable('quiz_questions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('question', 'text', (c) => c.notNull())
+      .addColumn('options', 'text', (c) => c.notNull())
+      .addColumn('correct_answer', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('quiz_scores')
+      .addColumn('account_id', 'integer', (c) =>
+        c.primaryKey().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('score', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('kvx_signups')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('registration_no', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('district', 'text', (c) => c.notNull())
+      .addColumn('company_name', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('entity_type', 'text', (c) => c.notNull())
+      .addColumn('products_services', 'text', (c) => c.notNull())
+      .addColumn('interested_in_kvx', 'text', (c) => c.notNull())
+      .addColumn('investment', 'text', (c) => c.notNull())
+      .addColumn('global_networking', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('wall_pictures')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('feed', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('file', 'text', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('decided_at', 'text')
+      .execute();
+    await db.schema
+      .createIndex('wall_pictures_feed_status')
+      .on('wall_pictures')
+      .columns(['feed', 'status', 'id'])
+      .execute();
+
+    await db.schema
+      .createTable('organiser_sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('csrf_token', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(MIGRATIONS),
+};

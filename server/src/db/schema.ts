@@ -1,0 +1,274 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The database as the handlers see it. Times are ISO 8601 texts in UTC, which order correctly
+ * as text; flags are 0 or 1. Picture columns hold paths under the media folder, never addresses:
+ * addresses are made from PUBLIC_URL when a record is sent.
+ */
+export interface Database {
+  meta: MetaTable;
+  registrations: RegistrationTable;
+  accounts: AccountTable;
+  sessions: SessionTable;
+  reset_tokens: ResetTokenTable;
+  profiles: ProfileTable;
+  device_tokens: DeviceTokenTable;
+  menu_items: MenuItemTable;
+  notifications: NotificationTable;
+  events: EventTable;
+  programs: ProgramTable;
+  helpdesks: HelpdeskTable;
+  venues: VenueTable;
+  entertainment: EntertainmentTable;
+  speakers: SpeakerTable;
+  scans: ScanTable;
+  reviews: ReviewTable;
+  polls: PollTable;
+  poll_votes: PollVoteTable;
+  quiz_questions: QuizQuestionTable;
+  quiz_scores: QuizScoreTable;
+  kvx_signups: KvxSignupTable;
+  wall_pictures: WallPictureTable;
+  organiser_sessions: OrganiserSessionTable;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** A forum registration, the proof that lets someone sign up. */
+export interface RegistrationTable {
+  id: Generated<number>;
+  registration_no: string;
+  /** The number as compared: trimmed, upper case. */
+  registration_key: string;
+  name: string;
+  mobile: string;
+  /** The mobile number's digits alone, as compared. */
+  mobile_key: string;
+  email: string;
+  /** The e-mail as compared: trimmed, lower case. */
+  email_key: string;
+}
+
+export interface AccountTable {
+  id: Generated<number>;
+  registration_id: number | null;
+  /** As the attendee typed it at sign-up. */
+  email: string;
+  email_key: string;
+  name: string;
+  mobile: string;
+  /** None for attendees who were listed by the organisers and never signed up. */
+  password_hash: string | null;
+  created_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ResetTokenTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface ProfileTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  mobile: string;
+  email: string;
+  district: string;
+  city: string;
+  dob: string;
+  occupation: string;
+  home_club: string;
+  forum_reg_no: string;
+  year_of_joining: string;
+  highest_position: string;
+  rhtm_status: string;
+  trainer_status: string;
+  interested_in_kvx: string;
+  picture: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface MenuItemTable {
+  id: Generated<number>;
+  name: string;
+  item1: string | null;
+  item2: string | null;
+  item3: string | null;
+  item4: string | null;
+  item5: string | null;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  created_at: string;
+}
+
+export interface EventTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  venue: string;
+  /** ISO 8601 as the app reads it: a date-time with an offset or Z. */
+  date: string;
+  schedule: string;
+}
+
+export interface ProgramTable {
+  id: Generated<number>;
+  name: string;
+  image1: string | null;
+  image2: string | null;
+  image3: string | null;
+}
+
+export interface HelpdeskTable {
+  id: Generated<number>;
+  description: string;
+  /** Comma-separated numbers. */
+  call: string;
+  whatsapp: string;
+}
+
+export interface VenueTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  image: string | null;
+}
+
+export interface EntertainmentTable {
+  id: Generated<number>;
+  date: string;
+  schedule: string;
+  title: string;
+  description: string;
+  image1: string | null;
+  image2: string | null;
+  image3: string | null;
+}
+
+export interface SpeakerTable {
+  id: Generated<number>;
+  name: string;
+  title: string;
+  picture: string | null;
+  /** The day of the speaker's session, YYYY-MM-DD, for the session's QR code. */
+  session_date: string;
+}
+
+/** A check-in: one per attendee and speaker. */
+export interface ScanTable {
+  id: Generated<number>;
+  account_id: number;
+  speaker_id: number;
+  created_at: string;
+}
+
+export interface ReviewTable {
+  id: Generated<number>;
+  speaker_id: number;
+  topic: string;
+  rating: number;
+  review: string;
+  created_at: string;
+}
+
+export interface PollTable {
+  id: Generated<number>;
+  question: string;
+  /** A JSON array of texts, sent to the app as this very text. */
+  options: string;
+}
+
+/** One vote; an attendee's vote replaces their earlier one, anonymous votes all count. */
+export interface PollVoteTable {
+  id: Generated<number>;
+  poll_id: number;
+  account_id: number | null;
+  option: string;
+  created_at: string;
+}
+
+export interface QuizQuestionTable {
+  id: Generated<number>;
+  question: string;
+  /** A JSON array, sent to the app as this very text. */
+  options: string;
+  /** A JSON value of the same kind as the options, sent as that value. */
+  correct_answer: string;
+}
+
+export interface QuizScoreTable {
+  account_id: number;
+  score: number;
+  updated_at: string;
+}
+
+export interface KvxSignupTable {
+  id: Generated<number>;
+  registration_no: string;
+  name: string;
+  mobile: string;
+  email: string;
+  district: string;
+  company_name: string;
+  city: string;
+  entity_type: string;
+  products_services: string;
+  interested_in_kvx: string;
+  investment: string;
+  global_networking: string;
+  created_at: string;
+}
+
+export type WallFeed = 'moment' | 'endorsee';
+export type WallStatus = 'pending' | 'approved' | 'rejected';
+
+export interface WallPictureTable {
+  id: Generated<number>;
+  feed: WallFeed;
+  status: WallStatus;
+  /** Under the pending folder while pending, under the media folder once approved. */
+  file: string;
+  account_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface OrganiserSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  csrf_token: string;
+  expires_at: string;
+}
+
+export type Account = Selectable<AccountTable>;
+export type Profile = Selectable<ProfileTable>;
+export type NewProfile = Insertable<ProfileTable>;
+export type Speaker = Selectable<SpeakerTable>;

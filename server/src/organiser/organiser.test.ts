@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import QRCode from 'qrcode';
+
+import { DEMO_SPEAKERS, speakerCodeText } from '../seed/demo';
+import {
+  bearer,
+  json,
+  signedIn,
+  startApp,
+  startFakePush,
+  type FakePush,
+  type TestApp,
+} from '../test/harness';
+import { flat, form, organiserSignIn } from '../test/organiser';
+
+describe('organiser sign-in', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  it('shows the key form to a visitor and refuses a wrong key', async () => {
+    const visitor = await service.app.inject({ method: 'GET', url: '/organiser' });
+    assert.equal(visitor.statusCode, 401);
+    assert.match(visitor.body, /<label for="key">Organiser key<\/label>/);
+    assert.doesNotMatch(visitor.body, /Approve/);
+
+    const wrong = await service.app.inject({
+      method: 'POST',
+      url: '/organiser/login',
+      ...form({ key: 'organiser-test-kez' }),
+    });
+    assert.equal(wrong.statusCode, 401);
+    assert.equal(wrong.headers['set-cookie'], undefined);
+  });
+
+  it('signs in with the key through a strict, script-proof cookie', async () => {
+    const organiser = await organiserSignIn(service.app);
+    assert.match(organiser.setCookie, /HttpOnly/);
+    assert.match(organiser.setCookie, /SameSite=Strict/);
+    assert.match(organiser.setCookie, /Path=\/organiser/);
+    assert.doesNotMatch(organiser.setCookie, /organiser-test-key/);
+    for (const url of [
+      '/organiser',
+      '/organiser/qr-codes',
+      '/organiser/scores',
+      '/organiser/kvx',
+    ]) {
+      assert.match(await organiser.page(url), /Sign out/);
+    }
+  });
+
+  it('refuses a form post without the page’s token', async () => {
+    const organiser = await organiserSignIn(service.app);
+    const forged = await organiser.post(
+      '/organiser/notifications',
+      { title: 'Forged', description: 'x' },
+      false,
+    );
+    assert.equal(forged.statusCode, 403);
+    const listed = json<Array<{ title: string }>>(
+      await service.app.inject({ method: 'GET', url: '/pages/api/api/notifications' }),
+    );
+    assert.ok(!listed.some((entry) => entry.title === 'Forged'));
+  });
+
+  it('ends the session on sign-out', async () => {
+    const organiser = await organiserSignIn(service.app);
+    assert.equal((await organiser.post('/organiser/logout', {})).statusCode, 303);
+    const after = await service.app.inject({
+      method: 'GET',
+      url: '/organiser',
+      headers: { cookie: organiser.cookie },
+    });
+    assert.equal(after.statusCode, 401);
+  });
+});
+
+describe('organiser notifications', () => {
+  let service: TestApp;
+  let push: FakePush;
+  const refused = 'ExponentPushToken[gone-device]';
+  before(async () => {
+    push = await startFakePush(refused);
+    service = await startApp({ expoPushUrl: push.url });
+  });
+  after(async () => {
+    await service.close();
+    await push.close();
+  });
+
+  it('stores a notification for the app and pushes it to every registered device', async () => {
+    for (const token of ['ExponentPushToken[phone-one]', 'ExponentPushToken[phone-two]', refused]) {
+      await service.app.inject({
+        method: 'POST',
+        url: '/auth/api/post/deviceToken',
+        payload: { token },
+      });
+    }
+    const organiser = await organiserSignIn(service.app);
+    const posted = await organiser.post('/organiser/notifications', {
+      title: 'Hall change',
+      description: 'The plenary moves to Hall 2B.',
+    });
+    assert.equal(posted.statusCode, 303);
+    const notice = await organiser.page(String(posted.headers.location));
+    assert.match(notice, /Pushed to 2 of 3 registered devices; 1 could not be reached/);
+
+    const listed = json<Array<{ id: number; title: string; description: string }>>(
+      await service.app.inject({ method: 'GET', url: '/pages/api/api/notifications' }),
+    );
+    const newest = listed.at(-1);
+    assert.equal(typeof newest?.id, 'number');
+    assert.equal(newest?.title, 'Hall change');
+    assert.equal(newest?.description, 'The plenary moves to Hall 2B.');
+
+    assert.deepEqual(push.received.map((message) => message.to).sort(), [
+      'ExponentPushToken[gone-device]',
+      'ExponentPushToken[phone-one]',
+      'ExponentPushToken[phone-two]',
+    ]);
+    assert.ok(
+      push.received.every(
+        (message) =>
+          message.title === 'Hall change' &&
+          message.body === 'The plenary moves to Hall 2B.' &&
+          (message.data as { Welcome?: string }).Welcome === 'Hall change',
+      ),
+    );
+    const kept = await service.app.services.db
+      .selectFrom('device_tokens')
+      .select('token')
+      .execute();
+    assert.ok(
+      !kept.some((row) => row.token === refused),
+      'a device the push service no longer knows is dropped',
+    );
+  });
+
+  it('refuses a notification without a title', async () => {
+    const organiser = await organiserSignIn(service.app);
+    const response = await organiser.post('/organiser/notifications', {
+      title: ' ',
+      description: 'x',
+    });
+    assert.equal(response.statusCode, 400);
+  });
+});
+
+describe('organiser help pages', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  it('shows each speaker’s session QR code with the text the app checks', async () => {
+    const organiser = await organiserSignIn(service.app);
+    const page = await organiser.page('/organiser/qr-codes');
+    for (const speaker of DEMO_SPEAKERS) {
+      const svg = await QRCode.toString(speakerCodeText(speaker), {
+        type: 'svg',
+        margin: 2,
+        errorCorrectionLevel: 'M',
+      });
+      assert.ok(page.includes(flat(svg)), `the code of ${speaker.name}`);
+    }
+  });
+
+  it('lists quiz scores and KVX sign-ups as escaped text', async () => {
+    const attendee = await signedIn(service.app, 35);
+    await service.app.inject({
+      method: 'PUT',
+      url: '/auth/api/api/update-score',
+      headers: bearer(attendee.token),
+      payload: { email: attendee.email, score: 40 },
+    });
+    await service.app.inject({
+      method: 'POST',
+      url: '/auth/api/kvx-signup',
+      payload: {
+        registrationNo: '',
+        name: '<script>alert(1)</script>',
+        mobile: '9848000000',
+        email: 'kvx@example.org',
+        district: '',
+        companyName: 'Acme & Co',
+        city: '',
+        entityType: 'service',
+        productsServices: '',
+        interestedInKVX: 'yes',
+        investment: '',
+        globalNetworking: '',
+      },
+    });
+    const organiser = await organiserSignIn(service.app);
+    const scores = await organiser.page('/organiser/scores');
+    assert.match(
+      scores,
+      new RegExp(`<td>${attendee.name}</td><td>${attendee.email}</td><td>40</td>`),
+    );
+    const kvx = await organiser.page('/organiser/kvx');
+    assert.match(kvx, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
+    assert.doesNotMatch(kvx, /<script>/);
+    assert.match(kvx, /Acme &amp; Co/);
+  });
+});

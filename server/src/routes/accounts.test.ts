@@ -1,0 +1,306 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  bearer,
+  json,
+  PASSWORD,
+  registration,
+  signedIn,
+  startApp,
+  type TestApp,
+} from '../test/harness';
+import { LISTED_ATTENDEES } from '../seed/demo';
+import { MESSAGES } from './accounts';
+
+type Message = { message: string };
+
+describe('verify and sign-up', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  const post = (url: string, payload: object) =>
+    service.app.inject({ method: 'POST', url, payload });
+
+  it('matches a registration whatever the e-mail’s letter case, and says so on a mismatch', async () => {
+    const entry = registration(1);
+    const match = await post('/auth/api/verify', {
+      registration_no: entry.registration_no,
+      mobile: entry.mobile,
+      email: entry.email.toUpperCase(),
+    });
+    assert.equal(match.statusCode, 200);
+    assert.deepEqual(json(match), { match: true, message: MESSAGES.verified });
+
+    const mismatch = await post('/auth/api/verify', { ...entry, mobile: '9000000000' });
+    assert.equal(mismatch.statusCode, 200);
+    assert.deepEqual(json(mismatch), { match: false, message: MESSAGES.notVerified });
+  });
+
+  const signupCases: Array<
+    [string, (entry: ReturnType<typeof registration>) => object, number, string]
+  > = [
+    [
+      'an empty mobile',
+      (e) => ({ ...e, mobile: '', password: PASSWORD }),
+      400,
+      MESSAGES.missingSignup,
+    ],
+    ['no password', (e) => ({ ...e, password: '' }), 400, MESSAGES.missingSignup],
+    [
+      'a missing e-mail field',
+      (e) => ({ registration_no: e.registration_no, mobile: e.mobile, password: PASSWORD }),
+      400,
+      'Missing field "email".',
+    ],
+    ['a 7-character password', (e) => ({ ...e, password: 'short12' }), 400, MESSAGES.shortPassword],
+    [
+      'a registration that does not verify',
+      (e) => ({ ...e, registration_no: 'QF24-9999', password: PASSWORD }),
+      403,
+      MESSAGES.notVerified,
+    ],
+  ];
+  for (const [name, body, status, message] of signupCases) {
+    it(`refuses a sign-up with ${name}`, async () => {
+      const response = await post('/auth/api/signup', body(registration(2)));
+      assert.equal(response.statusCode, status);
+      assert.equal(json<Message>(response).message, message);
+    });
+  }
+
+  it('signs a verified registration up once, and refuses the e-mail again in any letter case', async () => {
+    const entry = registration(3);
+    const first = await post('/auth/api/signup', { ...entry, name: '', password: PASSWORD });
+    assert.equal(first.statusCode, 200);
+    assert.equal(json<Message>(first).message, MESSAGES.signedUp);
+
+    const again = await post('/auth/api/signup', {
+      ...entry,
+      email: ` ${entry.email.toUpperCase()}`,
+      password: PASSWORD,
+    });
+    assert.equal(again.statusCode, 409);
+    assert.equal(json<Message>(again).message, MESSAGES.emailTaken);
+  });
+});
+
+describe('login', () => {
+  let service: TestApp;
+  let attendee: Awaited<ReturnType<typeof signedIn>>;
+  before(async () => {
+    service = await startApp();
+    attendee = await signedIn(service.app, 4);
+  });
+  after(() => service.close());
+
+  it('gives a 256-bit token that opens the attendee’s own requests', async () => {
+    const login = await service.app.inject({
+      method: 'POST',
+      url: '/auth/api/login',
+      payload: { email: attendee.email.toUpperCase(), password: PASSWORD },
+    });
+    assert.equal(login.statusCode, 200);
+    const { message, token } = json<{ message: string; token: string }>(login);
+    assert.equal(message, MESSAGES.loggedIn);
+    assert.equal(Buffer.from(token, 'base64url').length, 32);
+    const check = await service.app.inject({
+      method: 'POST',
+      url: '/auth/api/check-user',
+      headers: bearer(token),
+      payload: { email: attendee.email },
+    });
+    assert.equal(check.statusCode, 200);
+  });
+
+  it('fails alike for a wrong password, an unknown e-mail and an attendee who never signed up', async () => {
+    const attempts = [
+      { email: attendee.email, password: 'not the password' },
+      { email: 'nobody@example.org', password: PASSWORD },
+      { email: LISTED_ATTENDEES[0].email, password: PASSWORD },
+    ];
+    for (const payload of attempts) {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/auth/api/login',
+        payload,
+      });
+      assert.equal(response.statusCode, 401);
+      assert.deepEqual(json(response), { message: MESSAGES.badLogin });
+    }
+  });
+
+  it('keeps only a hash of the token', async () => {
+    const stored = await service.app.services.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .execute();
+    assert.ok(stored.length > 0);
+    assert.ok(stored.every((row) => !row.token_hash.includes(attendee.token)));
+    assert.ok(stored.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash)));
+  });
+
+  it('refuses an expired token', async () => {
+    await service.app.services.db
+      .updateTable('sessions')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .execute();
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/auth/api/check-user',
+      headers: bearer(attendee.token),
+      payload: { email: attendee.email },
+    });
+    assert.equal(response.statusCode, 401);
+  });
+});
+
+describe('password reset', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  const outbox = () => {
+    try {
+      return readdirSync(join(service.dataDir, 'outbox')).map((name) =>
+        readFileSync(join(service.dataDir, 'outbox', name), 'utf8'),
+      );
+    } catch {
+      return [];
+    }
+  };
+
+  const requestReset = (email: string) =>
+    service.app.inject({ method: 'POST', url: '/auth/api/get-old-password', payload: { email } });
+
+  it('answers the same for an unknown e-mail and mails nothing', async () => {
+    const response = await requestReset('nobody@example.org');
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(json(response), { message: MESSAGES.resetSent });
+    await service.app.services.mailer.settled();
+    assert.equal(outbox().length, 0);
+  });
+
+  it('mails a link whose page sets a new password once and ends every session', async () => {
+    const attendee = await signedIn(service.app, 5);
+    const signedInBefore = await service.app.inject({
+      method: 'POST',
+      url: '/auth/api/check-user',
+      headers: bearer(attendee.token),
+      payload: { email: attendee.email },
+    });
+    assert.equal(signedInBefore.statusCode, 200);
+    const response = await requestReset(attendee.email.toUpperCase());
+    assert.deepEqual(json(response), { message: MESSAGES.resetSent });
+    await service.app.services.mailer.settled();
+
+    const mails = outbox();
+    assert.equal(mails.length, 1);
+    assert.match(mails[0], new RegExp(`To: ${attendee.email}`));
+    assert.doesNotMatch(mails[0], new RegExp(PASSWORD));
+    const link = /http:\/\/forum\.test:4000(\/auth\/reset-password\?token=[A-Za-z0-9_-]+)/.exec(
+      mails[0],
+    );
+    assert.ok(link, 'the mail carries the reset link');
+    const path = link[1];
+    const token = new URL(path, 'http://x').searchParams.get('token') as string;
+
+    const form = await service.app.inject({ method: 'GET', url: path });
+    assert.equal(form.statusCode, 200);
+    assert.match(form.body, /name="password"/);
+    assert.equal(form.headers['referrer-policy'], 'no-referrer');
+
+    const mismatch = await service.app.inject({
+      method: 'POST',
+      url: '/auth/reset-password',
+      payload: { token, password: 'brand new pass', confirmPassword: 'other pass' },
+    });
+    assert.equal(mismatch.statusCode, 400);
+
+    const set = await service.app.inject({
+      method: 'POST',
+      url: '/auth/reset-password',
+      payload: { token, password: 'brand new pass', confirmPassword: 'brand new pass' },
+    });
+    assert.equal(set.statusCode, 200);
+    assert.match(set.body, /Your password has been changed/);
+
+    const oldSession = await service.app.inject({
+      method: 'POST',
+      url: '/auth/api/check-user',
+      headers: bearer(attendee.token),
+      payload: { email: attendee.email },
+    });
+    assert.equal(oldSession.statusCode, 401);
+
+    const login = (password: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/auth/api/login',
+        payload: { email: attendee.email, password },
+      });
+    assert.equal((await login(PASSWORD)).statusCode, 401);
+    assert.equal((await login('brand new pass')).statusCode, 200);
+
+    const reused = await service.app.inject({
+      method: 'POST',
+      url: '/auth/reset-password',
+      payload: { token, password: 'third password', confirmPassword: 'third password' },
+    });
+    assert.equal(reused.statusCode, 400);
+    assert.equal((await service.app.inject({ method: 'GET', url: path })).statusCode, 400);
+  });
+
+  it('lets only the latest link work, and no link after 30 minutes', async () => {
+    const attendee = await signedIn(service.app, 6);
+    await requestReset(attendee.email);
+    await requestReset(attendee.email);
+    const { db } = service.app.services;
+    const account = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email_key', '=', attendee.email)
+      .executeTakeFirstOrThrow();
+    const tokens = await db
+      .selectFrom('reset_tokens')
+      .selectAll()
+      .where('account_id', '=', account.id)
+      .execute();
+    assert.equal(tokens.length, 1);
+    const minutes = (Date.parse(tokens[0].expires_at) - Date.parse(tokens[0].created_at)) / 60_000;
+    assert.equal(minutes, 30);
+  });
+});
+
+describe('rate limits', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp({ rateLimitMax: 3 })));
+  after(() => service.close());
+
+  for (const url of ['/auth/api/login', '/auth/api/verify', '/auth/api/get-old-password']) {
+    it(`slows down repeated calls of ${url}`, async () => {
+      const statuses: number[] = [];
+      let last = '';
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const response = await service.app.inject({
+          method: 'POST',
+          url,
+          payload: {
+            email: 'someone@example.org',
+            password: 'whatever1',
+            registration_no: 'x',
+            mobile: '1',
+          },
+        });
+        statuses.push(response.statusCode);
+        last = response.body;
+      }
+      assert.deepEqual(statuses.slice(3), [429, 429]);
+      assert.ok(statuses.slice(0, 3).every((status) => status !== 429));
+      assert.match(JSON.parse(last).message as string, /Too many attempts/);
+    });
+  }
+});

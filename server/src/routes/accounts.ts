@@ -1,0 +1,351 @@
+import type { FastifyInstance } from 'fastify';
+
+import { emailKey, isBlank, mobileKey, registrationKey } from '../auth/identity';
+import { hashPassword, newToken, sha256, verifyPassword } from '../auth/secrets';
+import { now, type DB } from '../db/database';
+import { badRequest, conflict, forbidden, unauthorized } from '../errors';
+import { html, page, sendPage } from '../html';
+import type { Services } from '../services';
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const RESET_MINUTES = 30;
+
+export const MESSAGES = {
+  verified: 'Registration verified.',
+  notVerified:
+    'We could not find a forum registration with this registration number, mobile and e-mail.',
+  signedUp: 'Registration successful! You can now log in.',
+  missingSignup: 'Please fill in the registration number, mobile, e-mail and password.',
+  shortPassword: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+  emailTaken: 'An account already exists for this e-mail. Please log in.',
+  loggedIn: 'Login successful!',
+  badLogin: 'Invalid e-mail or password.',
+  resetSent:
+    'If an account exists for this e-mail, we have sent it a link to set a new password. The link works for 30 minutes.',
+} as const;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+async function findRegistration(
+  db: DB,
+  entry: { registration_no: string; mobile: string; email: string },
+) {
+  const mobile = mobileKey(entry.mobile);
+  if (isBlank(entry.registration_no) || mobile === '' || isBlank(entry.email)) return undefined;
+  return db
+    .selectFrom('registrations')
+    .selectAll()
+    .where('registration_key', '=', registrationKey(entry.registration_no))
+    .where('mobile_key', '=', mobile)
+    .where('email_key', '=', emailKey(entry.email))
+    .executeTakeFirst();
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function accountRoutes(app: FastifyInstance, services: Services): void {
+  const { db, config, mailer } = services;
+  const limited = { rateLimit: services.rateLimit };
+
+  app.post<{ Body: { registration_no: string; mobile: string; email: string } }>(
+    '/auth/api/verify',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['registration_no', 'mobile', 'email'],
+          properties: { registration_no: text(100), mobile: text(40), email: text(320) },
+        },
+      },
+    },
+    async (request) => {
+      const registration = await findRegistration(db, request.body);
+      return registration
+        ? { match: true, message: MESSAGES.verified }
+        : { match: false, message: MESSAGES.notVerified };
+    },
+  );
+
+  app.post<{
+    Body: {
+      registration_no: string;
+      name?: string;
+      mobile: string;
+      email: string;
+      password: string;
+    };
+  }>(
+    '/auth/api/signup',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['registration_no', 'mobile', 'email', 'password'],
+          properties: {
+            registration_no: text(100),
+            name: text(200),
+            mobile: text(40),
+            email: text(320),
+            password: text(200),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      if ([body.registration_no, body.mobile, body.email].some(isBlank) || body.password === '') {
+        throw badRequest(MESSAGES.missingSignup);
+      }
+      if ([...body.password].length < MIN_PASSWORD_LENGTH) throw badRequest(MESSAGES.shortPassword);
+      // The app verifies first, but the service cannot rely on it.
+      const registration = await findRegistration(db, body);
+      if (!registration) throw forbidden(MESSAGES.notVerified);
+
+      const taken = await db
+        .selectFrom('accounts')
+        .select('id')
+        .where((where) =>
+          where.or([
+            where('email_key', '=', emailKey(body.email)),
+            where('registration_id', '=', registration.id),
+          ]),
+        )
+        .executeTakeFirst();
+      if (taken) throw conflict(MESSAGES.emailTaken);
+
+      const passwordHash = await hashPassword(body.password);
+      try {
+        await db
+          .insertInto('accounts')
+          .values({
+            registration_id: registration.id,
+            email: body.email.trim(),
+            email_key: emailKey(body.email),
+            name: isBlank(body.name) ? registration.name : (body.name as string),
+            mobile: body.mobile,
+            password_hash: passwordHash,
+            created_at: now(),
+          })
+          .execute();
+      } catch (error) {
+        // Two sign-ups for one registration at the same moment: the second one loses here.
+        if (isUniqueViolation(error)) throw conflict(MESSAGES.emailTaken);
+        throw error;
+      }
+      return { message: MESSAGES.signedUp };
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/api/login',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: text(320), password: text(200) },
+        },
+      },
+    },
+    async (request) => {
+      const account = await db
+        .selectFrom('accounts')
+        .select(['id', 'password_hash'])
+        .where('email_key', '=', emailKey(request.body.email))
+        .executeTakeFirst();
+      // Runs scrypt whether or not the account exists, so the answer time gives nothing away.
+      const matches = await verifyPassword(request.body.password, account?.password_hash ?? null);
+      if (!account || !matches) throw unauthorized(MESSAGES.badLogin);
+      const token = await services.sessions.create(account.id);
+      return { message: MESSAGES.loggedIn, token };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/api/get-old-password',
+    {
+      config: limited,
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: text(320) } },
+      },
+    },
+    async (request) => {
+      const account = await db
+        .selectFrom('accounts')
+        .select(['id', 'email', 'name'])
+        .where('email_key', '=', emailKey(request.body.email))
+        .executeTakeFirst();
+      if (account) {
+        const token = newToken();
+        const created = new Date();
+        await db.transaction().execute(async (trx) => {
+          // Only the latest link works.
+          await trx
+            .deleteFrom('reset_tokens')
+            .where('account_id', '=', account.id)
+            .where('used_at', 'is', null)
+            .execute();
+          await trx
+            .insertInto('reset_tokens')
+            .values({
+              account_id: account.id,
+              token_hash: sha256(token),
+              created_at: created.toISOString(),
+              expires_at: new Date(created.getTime() + RESET_MINUTES * 60_000).toISOString(),
+              used_at: null,
+            })
+            .execute();
+        });
+        const link = `${config.publicUrl}/auth/reset-password?token=${encodeURIComponent(token)}`;
+        mailer.send({
+          to: account.email,
+          subject: 'Set a new password for the Quelm Forum app',
+          text: [
+            `Hello ${account.name || 'there'},`,
+            '',
+            'Someone asked to reset the password of your Quelm Forum account.',
+            `Open this link within ${RESET_MINUTES} minutes to choose a new password:`,
+            '',
+            link,
+            '',
+            'If you did not ask for this, ignore this mail: your password stays as it is.',
+          ].join('\n'),
+        });
+      }
+      return { message: MESSAGES.resetSent };
+    },
+  );
+
+  resetPage(app, services);
+}
+
+/** The small page the reset mail links to: it sets the new password and ends every session. */
+function resetPage(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  async function liveToken(token: string | undefined) {
+    if (!token) return undefined;
+    return db
+      .selectFrom('reset_tokens')
+      .select(['id', 'account_id'])
+      .where('token_hash', '=', sha256(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now())
+      .executeTakeFirst();
+  }
+
+  const form = (token: string, problem?: string) =>
+    page(
+      'Set a new password',
+      html`<section>
+        <h2>Set a new password</h2>
+        ${problem ? html`<p class="error" role="alert">${problem}</p>` : ''}
+        <form method="post" action="/auth/reset-password">
+          <input type="hidden" name="token" value="${token}" />
+          <label for="password">New password</label>
+          <input
+            id="password"
+            type="password"
+            name="password"
+            autocomplete="new-password"
+            minlength="${MIN_PASSWORD_LENGTH}"
+            required
+          />
+          <label for="confirmPassword">Confirm new password</label>
+          <input
+            id="confirmPassword"
+            type="password"
+            name="confirmPassword"
+            autocomplete="new-password"
+            required
+          />
+          <div><button type="submit">Set password</button></div>
+        </form>
+      </section>`,
+    );
+
+  const deadLink = page(
+    'Link expired',
+    html`<section>
+      <h2>This link no longer works</h2>
+      <p>
+        The link is wrong, has been used already, or is older than ${RESET_MINUTES} minutes. Ask for
+        a new one with “Forgot Password?” in the app.
+      </p>
+    </section>`,
+  );
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/auth/reset-password',
+    {
+      schema: { querystring: { type: 'object', properties: { token: text(200) } } },
+    },
+    async (request, reply) => {
+      const token = request.query.token;
+      if (!(await liveToken(token))) return sendPage(reply, 400, deadLink);
+      return sendPage(reply, 200, form(token as string));
+    },
+  );
+
+  app.post<{ Body: { token?: string; password?: string; confirmPassword?: string } }>(
+    '/auth/reset-password',
+    {
+      config: { rateLimit: services.rateLimit },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { token: text(200), password: text(200), confirmPassword: text(200) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token = '', password = '', confirmPassword = '' } = request.body ?? {};
+      const reset = await liveToken(token);
+      if (!reset) return sendPage(reply, 400, deadLink);
+      if ([...password].length < MIN_PASSWORD_LENGTH) {
+        return sendPage(reply, 400, form(token, MESSAGES.shortPassword));
+      }
+      if (password !== confirmPassword) {
+        return sendPage(reply, 400, form(token, 'The two passwords do not match.'));
+      }
+      const passwordHash = await hashPassword(password);
+      const used = await db.transaction().execute(async (trx) => {
+        // Marking the token used is the step that may happen only once.
+        const marked = await trx
+          .updateTable('reset_tokens')
+          .set({ used_at: now() })
+          .where('id', '=', reset.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(marked.numUpdatedRows) !== 1) return false;
+        await trx
+          .updateTable('accounts')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', reset.account_id)
+          .execute();
+        await services.sessions.endAll(reset.account_id, trx);
+        return true;
+      });
+      if (!used) return sendPage(reply, 400, deadLink);
+      return sendPage(
+        reply,
+        200,
+        page(
+          'Password changed',
+          html`<section>
+            <h2>Your password has been changed</h2>
+            <p class="notice">
+              Log in to the app with your e-mail and the new password. Every device that was logged
+              in has been logged out.
+            </p>
+          </section>`,
+        ),
+      );
+    },
+  );
+}

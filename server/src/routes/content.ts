@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { Services } from '../services';
+
+/** The event's read-only lists, open to everyone, each in the order the organisers entered it. */
+export function contentRoutes(app: FastifyInstance, services: Services): void {
+  const { db, media, lists } = services;
+
+  /** Registers a list route whose answer is kept for a moment as finished JSON. */
+  const list = (path: string, build: () => Promise<unknown>) =>
+    app.get(path, async (_request, reply: FastifyReply) =>
+      reply.type('application/json; charset=utf-8').send(await lists.json(path, build)),
+    );
+
+  list('/pages/api/menuitems', async () => {
+    const rows = await db.selectFrom('menu_items').selectAll().orderBy('id').execute();
+    // Sub-menu fields that an item lacks are left out rather than sent empty.
+    return rows.map(({ item1, item2, item3, item4, item5, ...item }) => ({
+      ...item,
+      ...Object.fromEntries(
+        Object.entries({ item1, item2, item3, item4, item5 }).filter(([, value]) => value),
+      ),
+    }));
+  });
+
+  list('/pages/api/api/notifications', () =>
+    db.selectFrom('notifications').select(['id', 'title', 'description']).orderBy('id').execute(),
+  );
+
+  list('/pages/api/api/events', () =>
+    db
+      .selectFrom('events')
+      .select(['id', 'name', 'description', 'venue', 'date', 'schedule'])
+      .orderBy('id')
+      .execute(),
+  );
+
+  list('/pages/api/api/programs', async () => {
+    const rows = await db.selectFrom('programs').selectAll().orderBy('id').execute();
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      image1: media.url(row.image1),
+      image2: media.url(row.image2),
+      image3: media.url(row.image3),
+    }));
+  });
+
+  list('/pages/api/api/helpdesk', () =>
+    db
+      .selectFrom('helpdesks')
+      .select(['id', 'description', 'call', 'whatsapp'])
+      .orderBy('id')
+      .execute(),
+  );
+
+  list('/pages/api/api/venues', async () => {
+    const rows = await db.selectFrom('venues').selectAll().orderBy('id').execute();
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      description: row.description,
+      image: media.url(row.image),
+    }));
+  });
+
+  // Entertainment lies directly under /pages/api/, unlike the other lists.
+  list('/pages/api/entertainment', async () => {
+    const rows = await db.selectFrom('entertainment').selectAll().orderBy('id').execute();
+    return rows.map((row) => ({
+      id: row.id,
+      date: row.date,
+      schedule: row.schedule,
+      title: row.title,
+      description: row.description,
+      image1: media.url(row.image1),
+      image2: media.url(row.image2),
+      image3: media.url(row.image3),
+    }));
+  });
+
+  list('/pages/api/api/speakers', async () => {
+    const rows = await db.selectFrom('speakers').selectAll().orderBy('id').execute();
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      title: row.title,
+      imageUrl: media.url(row.picture) || `${services.config.publicUrl}/media/placeholder.png`,
+    }));
+  });
+
+  list('/pages/api/api/polls', () =>
+    db.selectFrom('polls').select(['id', 'question', 'options']).orderBy('id').execute(),
+  );
+
+  list('/pages/api/api/quiz', async () => {
+    const rows = await db.selectFrom('quiz_questions').selectAll().orderBy('id').execute();
+    return rows.map((row) => ({
+      id: row.id,
+      question: row.question,
+      // Options stay JSON text, as the app parses them; the answer is a JSON value of their kind.
+      options: row.options,
+      correctAnswer: JSON.parse(row.correct_answer) as unknown,
+    }));
+  });
+}

@@ -1,0 +1,35 @@
+import { Expo } from 'expo-server-sdk';
+import type { FastifyInstance } from 'fastify';
+
+import { now } from '../db/database';
+import { badRequest } from '../errors';
+import type { Services } from '../services';
+
+/** Devices announce their push token at every start; it is kept once, however often it comes. */
+export function deviceRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  app.post<{ Body: { token: string } }>(
+    '/auth/api/post/deviceToken',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const token = request.body.token.trim();
+      if (!Expo.isExpoPushToken(token)) throw badRequest('This is not an Expo push token.');
+      const stamp = now();
+      await db
+        .insertInto('device_tokens')
+        .values({ token, created_at: stamp, last_seen_at: stamp })
+        .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: stamp }))
+        .execute();
+      return { message: 'Device registered for notifications.' };
+    },
+  );
+}

@@ -1,0 +1,290 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { DEMO_POLLS, DEMO_SPEAKERS } from '../seed/demo';
+import { bearer, json, PUBLIC_URL, signedIn, startApp, type TestApp } from '../test/harness';
+
+type Attendee = Awaited<ReturnType<typeof signedIn>>;
+
+describe('session check-in', () => {
+  let service: TestApp;
+  let attendee: Attendee;
+  before(async () => {
+    service = await startApp();
+    attendee = await signedIn(service.app, 31);
+  });
+  after(() => service.close());
+
+  const speaker = DEMO_SPEAKERS[2];
+  const scan = (url: string, overrides: object = {}) =>
+    service.app.inject({
+      method: 'POST',
+      url,
+      headers: bearer(attendee.token),
+      payload: {
+        user_email: attendee.email,
+        speaker_name: speaker.name,
+        speaker_title: speaker.title,
+        ...overrides,
+      },
+    });
+
+  it('records a check-in once, however often it is inserted', async () => {
+    assert.deepEqual(json(await scan('/auth/api/check-scan')), { exists: false });
+    assert.deepEqual(json(await scan('/auth/api/check-scan-id')), {
+      exists: false,
+      speaker_ids: [],
+    });
+
+    assert.deepEqual(json(await scan('/auth/api/insert-scan')), { success: true });
+    assert.deepEqual(json(await scan('/auth/api/insert-scan')), { success: true });
+
+    assert.deepEqual(json(await scan('/auth/api/check-scan')), { exists: true });
+    assert.deepEqual(json(await scan('/auth/api/check-scan-id')), {
+      exists: true,
+      speaker_ids: [3],
+    });
+    const rows = await service.app.services.db.selectFrom('scans').selectAll().execute();
+    assert.equal(rows.length, 1);
+  });
+
+  it('lists one passport entry per speaker, marked where the attendee checked in', async () => {
+    const response = await scan('/auth/api/get-user-scans');
+    assert.equal(response.statusCode, 200);
+    const { scans } = json<{
+      scans: Array<{
+        speaker_name: string;
+        speaker_title: string;
+        imageUrl: string;
+        status: boolean;
+      }>;
+    }>(response);
+    assert.equal(scans.length, DEMO_SPEAKERS.length);
+    assert.deepEqual(
+      scans.map((entry) => entry.speaker_name),
+      DEMO_SPEAKERS.map((entry) => entry.name),
+    );
+    assert.deepEqual(
+      scans.filter((entry) => entry.status).map((entry) => entry.speaker_name),
+      [speaker.name],
+    );
+    assert.ok(scans.every((entry) => entry.imageUrl.startsWith(`${PUBLIC_URL}/media/`)));
+    assert.ok(scans.every((entry) => entry.speaker_title.length > 0));
+  });
+
+  it('refuses a speaker whose name and title match no one', async () => {
+    const response = await scan('/auth/api/insert-scan', { speaker_title: 'Some other talk' });
+    assert.equal(response.statusCode, 404);
+    assert.equal(typeof json<{ message: string }>(response).message, 'string');
+  });
+});
+
+describe('speaker reviews', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  const review = (payload: object) =>
+    service.app.inject({ method: 'POST', url: '/auth/api/speakersreview', payload });
+
+  it('stores a review sent without any sign-in, quotes and all', async () => {
+    const text = `Loved it — "really" <b>great</b>'; --`;
+    const response = await review({
+      speaker_id: 1,
+      topic: DEMO_SPEAKERS[0].title,
+      rating: 4,
+      review: text,
+    });
+    assert.equal(response.statusCode, 200);
+    const stored = await service.app.services.db.selectFrom('reviews').selectAll().execute();
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0].review, text);
+    assert.equal(stored[0].rating, 4);
+  });
+
+  for (const [name, payload, status] of [
+    ['no rating', { speaker_id: 1, topic: 't', rating: 0, review: 'ok' }, 400],
+    ['six stars', { speaker_id: 1, topic: 't', rating: 6, review: 'ok' }, 400],
+    ['a blank review', { speaker_id: 1, topic: 't', rating: 3, review: '   ' }, 400],
+    ['an unknown speaker', { speaker_id: 999, topic: 't', rating: 3, review: 'ok' }, 404],
+  ] as const) {
+    it(`refuses ${name}`, async () => {
+      const response = await review(payload);
+      assert.equal(response.statusCode, status);
+      assert.equal(typeof json<{ message: string }>(response).message, 'string');
+    });
+  }
+});
+
+describe('polls', () => {
+  let service: TestApp;
+  let first: Attendee;
+  let second: Attendee;
+  before(async () => {
+    service = await startApp();
+    first = await signedIn(service.app, 32);
+    second = await signedIn(service.app, 33);
+  });
+  after(() => service.close());
+
+  const poll = DEMO_POLLS[1];
+  const vote = (option: string, who?: Attendee) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/pages/api/submit-poll',
+      headers: who ? bearer(who.token) : {},
+      payload: {
+        email: who ? who.email : null,
+        pollResponses: [{ pollId: 2, selectedOption: option, pollQuestion: poll.question }],
+      },
+    });
+  const results = async () =>
+    json<Record<string, { count: number }>>(
+      await service.app.inject({ method: 'GET', url: '/pages/api/poll-results/2' }),
+    );
+
+  it('sends each poll’s options as JSON text', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/pages/api/api/polls' });
+    const polls = json<Array<{ id: number; question: string; options: string }>>(response);
+    assert.equal(polls.length, DEMO_POLLS.length);
+    assert.equal(typeof polls[1].options, 'string');
+    assert.deepEqual(JSON.parse(polls[1].options), poll.options);
+  });
+
+  it('counts every option, zero included', async () => {
+    assert.deepEqual(await results(), {
+      'By air': { count: 0 },
+      'By train': { count: 0 },
+      'By road': { count: 0 },
+    });
+  });
+
+  it('keeps one vote per attendee, replaced by a new answer, and counts anonymous votes as they come', async () => {
+    assert.equal((await vote('By air', first)).statusCode, 200);
+    assert.equal((await vote('By air', first)).statusCode, 200);
+    assert.equal((await vote('By road', second)).statusCode, 200);
+    assert.deepEqual(await results(), {
+      'By air': { count: 1 },
+      'By train': { count: 0 },
+      'By road': { count: 1 },
+    });
+
+    assert.equal((await vote('By train', first)).statusCode, 200);
+    assert.equal((await vote('By train')).statusCode, 200);
+    assert.equal((await vote('By train')).statusCode, 200);
+    assert.deepEqual(await results(), {
+      'By air': { count: 0 },
+      'By train': { count: 3 },
+      'By road': { count: 1 },
+    });
+  });
+
+  it('refuses an answer that is not an option, and an unknown poll', async () => {
+    const wrong = await vote('By rocket', first);
+    assert.equal(wrong.statusCode, 400);
+    assert.equal(typeof json<{ message: string }>(wrong).message, 'string');
+    const unknown = await service.app.inject({ method: 'GET', url: '/pages/api/poll-results/99' });
+    assert.equal(unknown.statusCode, 404);
+  });
+});
+
+describe('quiz', () => {
+  let service: TestApp;
+  let attendee: Attendee;
+  before(async () => {
+    service = await startApp();
+    attendee = await signedIn(service.app, 34);
+  });
+  after(() => service.close());
+
+  it('sends options as JSON text and the right answer as a value of their kind', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/pages/api/api/quiz' });
+    const questions =
+      json<Array<{ question: string; options: string; correctAnswer: unknown }>>(response);
+    assert.ok(questions.length >= 3);
+    for (const question of questions) {
+      const options = JSON.parse(question.options) as unknown[];
+      assert.ok(options.includes(question.correctAnswer), question.question);
+    }
+    assert.ok(questions.some((question) => typeof question.correctAnswer === 'number'));
+  });
+
+  it('keeps the best score an attendee sends', async () => {
+    const send = (score: number) =>
+      service.app.inject({
+        method: 'PUT',
+        url: '/auth/api/api/update-score',
+        headers: bearer(attendee.token),
+        payload: { email: attendee.email, score },
+      });
+    assert.equal(json<{ score: number }>(await send(30)).score, 30);
+    assert.equal(json<{ score: number }>(await send(10)).score, 30);
+    assert.equal(json<{ score: number }>(await send(40)).score, 40);
+  });
+});
+
+describe('KVX sign-up', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  const form = {
+    registrationNo: 'QF24-0040',
+    name: 'Kiran "KK" Kumar',
+    mobile: '9848012345',
+    email: 'kiran@example.org',
+    district: 'District 3150',
+    companyName: "Kumar & Sons' Traders",
+    city: 'Hyderabad',
+    entityType: 'trading',
+    productsServices: 'Spices',
+    interestedInKVX: 'yes',
+    investment: 'both',
+    globalNetworking: 'no',
+  };
+  const signUp = (payload: object) =>
+    service.app.inject({ method: 'POST', url: '/auth/api/kvx-signup', payload });
+
+  it('stores a sign-up sent without sign-in, literally', async () => {
+    const response = await signUp(form);
+    assert.equal(response.statusCode, 200);
+    const rows = await service.app.services.db.selectFrom('kvx_signups').selectAll().execute();
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].name, form.name);
+    assert.equal(rows[0].company_name, form.companyName);
+    assert.equal(rows[0].entity_type, 'trading');
+  });
+
+  for (const [name, change] of [
+    ['an untouched form', Object.fromEntries(Object.keys(form).map((key) => [key, '']))],
+    ['a malformed e-mail', { email: 'kiran at example' }],
+    ['a choice the form does not offer', { investment: 'lots' }],
+  ] as const) {
+    it(`refuses ${name} with a message`, async () => {
+      const response = await signUp({ ...form, ...change });
+      assert.equal(response.statusCode, 400);
+      assert.ok(json<{ message: string }>(response).message.length > 0);
+    });
+  }
+});
+
+describe('device tokens', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  it('keeps an Expo push token once and refuses anything else', async () => {
+    const post = (token: string) =>
+      service.app.inject({ method: 'POST', url: '/auth/api/post/deviceToken', payload: { token } });
+    assert.equal((await post('ExponentPushToken[abcDEF123]')).statusCode, 200);
+    assert.equal((await post('ExponentPushToken[abcDEF123]')).statusCode, 200);
+    const refused = await post('not-a-token');
+    assert.equal(refused.statusCode, 400);
+    assert.equal(typeof json<{ message: string }>(refused).message, 'string');
+    const rows = await service.app.services.db.selectFrom('device_tokens').selectAll().execute();
+    assert.deepEqual(
+      rows.map((row) => row.token),
+      ['ExponentPushToken[abcDEF123]'],
+    );
+  });
+});

@@ -1,0 +1,271 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+
+import { actingAttendee, requireAttendee } from '../auth/sessions';
+import { now } from '../db/database';
+import type { ProfileTable } from '../db/schema';
+import { badRequest, forbidden, notFound } from '../errors';
+import { readUploadForm, textFields } from '../media/uploads';
+import { directoryEntry, ownProfile, touchDirectory } from '../profiles/records';
+import type { Services } from '../services';
+
+export const NO_PROFILE = 'No business details are stored for this attendee yet.';
+
+/** The profile upload's text fields. */
+const UPLOAD_FIELDS = [
+  'name',
+  'mobile',
+  'district',
+  'forumRegNo',
+  'city',
+  'dob',
+  'occupation',
+  'homeClub',
+  'yearOfJoining',
+  'highestPosition',
+  'rhtmStatus',
+  'trainerStatus',
+  'interestedInKvx',
+] as const;
+
+/** The editor's field names beside the columns they change. */
+const EDIT_FIELDS = {
+  name: 'name',
+  district: 'district',
+  city: 'city',
+  email: 'email',
+  dob: 'dob',
+  occupation: 'occupation',
+  yearOfJoining: 'year_of_joining',
+  highestPosition: 'highest_position',
+  rhtmStatus: 'rhtm_status',
+  trainerStatus: 'trainer_status',
+  interestedInKVX: 'interested_in_kvx',
+} as const satisfies Record<string, keyof ProfileTable>;
+
+type EditField = keyof typeof EDIT_FIELDS;
+type EditColumn = (typeof EDIT_FIELDS)[EditField];
+
+const emailBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: ['string', 'null'], maxLength: 320 } },
+} as const;
+
+const SEARCHED_COLUMNS = ['name', 'email', 'district', 'city', 'occupation'] as const;
+
+/** Characters that LIKE would read as patterns, written so they match only themselves. */
+function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function profileRoutes(app: FastifyInstance, services: Services): void {
+  const { db, media, directory, config } = services;
+  const attendeeOnly = requireAttendee(services.sessions);
+
+  const profileOf = (accountId: number) =>
+    db.selectFrom('profiles').selectAll().where('account_id', '=', accountId).executeTakeFirst();
+
+  app.post<{ Body: { email: string | null } }>(
+    '/auth/api/check-user',
+    { preValidation: attendeeOnly, schema: { body: emailBody } },
+    async (request) => {
+      const account = actingAttendee(request, request.body.email);
+      const profile = await profileOf(account.id);
+      if (!profile) return { success: false, message: NO_PROFILE };
+      return { success: true, data: ownProfile(profile, media) };
+    },
+  );
+
+  app.post(
+    '/auth/api/upload-file',
+    { preValidation: attendeeOnly, config: { rateLimit: services.rateLimit } },
+    async (request) => {
+      const form = await readUploadForm(request, config.uploadMaxBytes);
+      const account = actingAttendee(request, form.fields.email ?? null);
+      const values = textFields(form, UPLOAD_FIELDS);
+      if (!form.file) throw badRequest('Please attach a profile picture.');
+      const picture = await media.storePicture('profiles', form.file);
+
+      const fields = {
+        name: values.name,
+        mobile: values.mobile,
+        email: form.fields.email ?? account.email,
+        district: values.district,
+        city: values.city,
+        dob: values.dob,
+        occupation: values.occupation,
+        home_club: values.homeClub,
+        forum_reg_no: values.forumRegNo,
+        year_of_joining: values.yearOfJoining,
+        highest_position: values.highestPosition,
+        rhtm_status: values.rhtmStatus,
+        trainer_status: values.trainerStatus,
+        // The upload names the KVX answer this way; every reader gets it as interestedInKVX.
+        interested_in_kvx: values.interestedInKvx,
+        picture,
+        updated_at: now(),
+      };
+      const { previous, stored } = await db.transaction().execute(async (trx) => {
+        const existing = await trx
+          .selectFrom('profiles')
+          .select(['id', 'picture'])
+          .where('account_id', '=', account.id)
+          .executeTakeFirst();
+        const saved = existing
+          ? await trx
+              .updateTable('profiles')
+              .set(fields)
+              .where('id', '=', existing.id)
+              .returningAll()
+              .executeTakeFirstOrThrow()
+          : await trx
+              .insertInto('profiles')
+              .values({ ...fields, account_id: account.id, created_at: fields.updated_at })
+              .returningAll()
+              .executeTakeFirstOrThrow();
+        await touchDirectory(trx);
+        return { previous: existing?.picture, stored: saved };
+      });
+      await media.remove(previous);
+      return ownProfile(stored, media);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/auth/api/profile/:id',
+    {
+      preValidation: attendeeOnly,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const profile = await db
+        .selectFrom('profiles')
+        .selectAll()
+        .where('id', '=', Number(request.params.id))
+        .executeTakeFirst();
+      if (!profile) throw notFound('No profile with this id.');
+      if (profile.account_id !== request.account?.id) {
+        throw forbidden('This profile belongs to another attendee.');
+      }
+      return ownProfile(profile, media);
+    },
+  );
+
+  app.get('/auth/api/attendees', { preValidation: attendeeOnly }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await directory.json()),
+  );
+
+  app.get<{ Querystring: { search?: string } }>(
+    '/auth/api/attendees-search',
+    {
+      preValidation: attendeeOnly,
+      schema: {
+        querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 200 } } },
+      },
+    },
+    async (request, reply) => {
+      const search = request.query.search ?? '';
+      if (search === '') {
+        return reply.type('application/json; charset=utf-8').send(await directory.json());
+      }
+      const pattern = likePattern(search);
+      const rows = await db
+        .selectFrom('profiles')
+        .selectAll()
+        .where((where) =>
+          where.or(
+            SEARCHED_COLUMNS.map(
+              (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+            ),
+          ),
+        )
+        .orderBy('name')
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => directoryEntry(row, media));
+    },
+  );
+
+  app.get<{ Querystring: { email?: string } }>(
+    '/auth/api/api/businessdata',
+    {
+      preValidation: attendeeOnly,
+      schema: {
+        querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } },
+      },
+    },
+    async (request) => {
+      const account = actingAttendee(request, request.query.email);
+      const profile = await profileOf(account.id);
+      if (!profile) throw notFound(NO_PROFILE);
+      return ownProfile(profile, media);
+    },
+  );
+
+  app.delete<{ Body: { email: string | null } }>(
+    '/auth/api/businessdata',
+    { preValidation: attendeeOnly, schema: { body: emailBody } },
+    async (request) => {
+      const account = actingAttendee(request, request.body.email);
+      const removed = await db.transaction().execute(async (trx) => {
+        const profile = await trx
+          .deleteFrom('profiles')
+          .where('account_id', '=', account.id)
+          .returning(['id', 'picture'])
+          .executeTakeFirst();
+        if (profile) await touchDirectory(trx);
+        return profile;
+      });
+      if (!removed) throw notFound(NO_PROFILE);
+      await media.remove(removed.picture);
+      return { message: 'Your business details have been deleted.' };
+    },
+  );
+
+  app.put(
+    '/auth/api/api/update/businessdata',
+    { preValidation: attendeeOnly, config: { rateLimit: services.rateLimit } },
+    async (request) => {
+      const form = await readUploadForm(request, config.uploadMaxBytes);
+      const id = form.fields.id ?? '';
+      if (!/^[0-9]{1,12}$/.test(id)) throw badRequest('Missing field "id".');
+      const profile = await db
+        .selectFrom('profiles')
+        .select(['id', 'account_id', 'picture'])
+        .where('id', '=', Number(id))
+        .executeTakeFirst();
+      if (!profile) throw notFound('No profile with this id.');
+      if (profile.account_id !== request.account?.id) {
+        throw forbidden('This profile belongs to another attendee.');
+      }
+
+      // A field the form leaves out keeps its value; one sent empty is emptied.
+      const changes: Partial<Record<EditColumn, string>> = {};
+      const names = Object.keys(EDIT_FIELDS) as EditField[];
+      const values = textFields(form, names);
+      for (const name of names) {
+        if (name in form.fields) changes[EDIT_FIELDS[name]] = values[name];
+      }
+      const picture = form.file ? await media.storePicture('profiles', form.file) : undefined;
+
+      const stored = await db.transaction().execute(async (trx) => {
+        const saved = await trx
+          .updateTable('profiles')
+          .set({ ...changes, ...(picture ? { picture } : {}), updated_at: now() })
+          .where('id', '=', profile.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await touchDirectory(trx);
+        return saved;
+      });
+      if (picture) await media.remove(profile.picture);
+      return ownProfile(stored, media);
+    },
+  );
+}

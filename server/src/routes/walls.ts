@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { optionalAttendee } from '../auth/sessions';
+import { now } from '../db/database';
+import type { WallFeed } from '../db/schema';
+import { badRequest } from '../errors';
+import { readUploadForm } from '../media/uploads';
+import type { Services } from '../services';
+
+export const UPLOAD_RECEIVED =
+  'Thank you! Your photo will appear on the wall once an organiser has approved it.';
+
+/**
+ * The two photo walls. Uploads wait for an organiser; the lists give every attendee's approved
+ * pictures of their own wall, newest first.
+ */
+export function wallRoutes(app: FastifyInstance, services: Services): void {
+  const { db, media, config } = services;
+
+  const approved = async (feed: WallFeed) => {
+    const rows = await db
+      .selectFrom('wall_pictures')
+      .select('file')
+      .where('feed', '=', feed)
+      .where('status', '=', 'approved')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((row) => ({ capture: media.url(row.file) }));
+  };
+
+  const upload = (feed: WallFeed) => async (request: FastifyRequest) => {
+    const form = await readUploadForm(request, config.uploadMaxBytes);
+    if (!form.file) throw badRequest('Please attach the photo as the part "file".');
+    const file = await media.storePending(form.file);
+    // The app sends no identity with a photo; a signed-in uploader is noted for the organisers.
+    const uploader = await optionalAttendee(services.sessions, request);
+    await db
+      .insertInto('wall_pictures')
+      .values({
+        feed,
+        status: 'pending',
+        file,
+        account_id: uploader?.id ?? null,
+        created_at: now(),
+        decided_at: null,
+      })
+      .execute();
+    return { message: UPLOAD_RECEIVED };
+  };
+
+  // The app names the signed-in e-mail (or null); every attendee sees the same approved wall.
+  app.post(
+    '/auth/api/get-approved-images',
+    {
+      schema: {
+        body: {
+          anyOf: [
+            { type: 'null' },
+            { type: 'object', properties: { email: { type: ['string', 'null'], maxLength: 320 } } },
+          ],
+        },
+      },
+    },
+    () => approved('moment'),
+  );
+  app.post('/auth/api/get-approved-photos', () => approved('endorsee'));
+
+  const limited = { config: { rateLimit: services.rateLimit } };
+  app.post('/auth/api/upload-capture', limited, upload('moment'));
+  app.post('/auth/api/photo-capture', limited, upload('endorsee'));
+}

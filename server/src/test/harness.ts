@@ -1,0 +1,187 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
+
+import { buildApp } from '../app';
+import { loadConfig, type Config } from '../config';
+import { DEMO_REGISTRATIONS } from '../seed/demo';
+
+export const PUBLIC_URL = 'http://forum.test:4000';
+export const PASSWORD = 'correct horse battery';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+let template: Promise<string> | undefined;
+
+/**
+ * A data folder seeded once per test process and copied for each app, so every app starts
+ * from the demo event without drawing its pictures again.
+ */
+function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quelm-template-'));
+    const app = await buildApp(testConfig(dir));
+    await app.close();
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  })();
+  return template;
+}
+
+function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}, dataDir),
+    dataDir,
+    publicUrl: PUBLIC_URL,
+    logLevel: 'silent',
+    organiserKey: 'organiser-test-key',
+    rateLimitMax: 1000,
+    ...overrides,
+  };
+}
+
+export async function startApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const source = await seededTemplate();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelm-test-'));
+  cpSync(source, dataDir, { recursive: true });
+  const config = testConfig(dataDir, overrides);
+  const started: TestApp = {
+    app: await buildApp(config),
+    config,
+    dataDir,
+    async close() {
+      // A test may have swapped in an app of its own on the same folder.
+      await started.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return started;
+}
+
+export function json<T = unknown>(response: LightMyRequestResponse): T {
+  return response.json() as T;
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** Demo registration n (1-based), as the journeys number them. */
+export function registration(n: number) {
+  const entry = DEMO_REGISTRATIONS[n - 1];
+  if (!entry) throw new Error(`no demo registration ${n}`);
+  return entry;
+}
+
+/** Signs demo registration n up and in; gives its e-mail and token. */
+export async function signedIn(
+  app: FastifyInstance,
+  n: number,
+): Promise<{ email: string; token: string; name: string }> {
+  const entry = registration(n);
+  const signup = await app.inject({
+    method: 'POST',
+    url: '/auth/api/signup',
+    payload: { ...entry, password: PASSWORD },
+  });
+  if (signup.statusCode !== 200) throw new Error(`sign-up failed: ${signup.body}`);
+  const login = await app.inject({
+    method: 'POST',
+    url: '/auth/api/login',
+    payload: { email: entry.email, password: PASSWORD },
+  });
+  if (login.statusCode !== 200) throw new Error(`login failed: ${login.body}`);
+  return { email: entry.email, token: json<{ token: string }>(login).token, name: entry.name };
+}
+
+export type FormPart =
+  | { name: string; value: string }
+  | { name: string; file: Buffer; filename?: string; type?: string };
+
+/** A multipart body as a phone sends it, with its boundary. */
+export async function multipart(
+  parts: FormPart[],
+): Promise<Pick<InjectOptions, 'payload' | 'headers'>> {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('file' in part) {
+      form.append(
+        part.name,
+        new Blob([new Uint8Array(part.file)], { type: part.type ?? 'image/jpeg' }),
+        part.filename ?? 'photo.jpg',
+      );
+    } else {
+      form.append(part.name, part.value);
+    }
+  }
+  const request = new Request('http://local/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+  };
+}
+
+/** A small photo, with camera metadata that the service must not keep. */
+export function photo(colour = '#3366cc', width = 320, height = 240): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .withExif({ IFD0: { Make: 'TestCam', Artist: 'Someone Private' } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** The path part of an absolute picture address of the service. */
+export function mediaPath(address: string): string {
+  if (!address.startsWith(`${PUBLIC_URL}/media/`))
+    throw new Error(`not a media address: ${address}`);
+  return address.slice(PUBLIC_URL.length);
+}
+
+export interface FakePush {
+  url: string;
+  received: Array<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+/** A stand-in for the push service that accepts every message, and one token it refuses. */
+export async function startFakePush(refusedToken?: string): Promise<FakePush> {
+  const received: Array<Record<string, unknown>> = [];
+  const server: Server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      const messages = JSON.parse(body) as Array<Record<string, unknown>>;
+      received.push(...messages);
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          data: messages.map((message) =>
+            message.to === refusedToken
+              ? {
+                  status: 'error',
+                  message: 'not registered',
+                  details: { error: 'DeviceNotRegistered' },
+                }
+              : { status: 'ok', id: `ticket-${received.length}` },
+          ),
+        }),
+      );
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/push/send`,
+    received,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
