@@ -24,7 +24,9 @@ const rows = files.map((name) => {
     gzip: gzipSync(bytes, { level: 9 }).length,
   };
 });
-const entry = rows.filter((row) => /^(index|entry)-/.test(row.name));
+// The first bundle is what index.html loads; every other file is loaded on demand.
+const page = readFileSync(join(build, 'index.html'), 'utf8');
+const entry = rows.filter((row) => page.includes(`/${row.name}`));
 const screens = rows.filter((row) => !entry.includes(row));
 
 for (const row of entry) {
@@ -32,7 +34,7 @@ for (const row of entry) {
 }
 screens.sort((a, b) => b.gzip - a.gzip);
 for (const row of screens) {
-  console.log(`  screen      ${row.name}: ${kb(row.raw)} raw, ${kb(row.gzip)} gzip`);
+  console.log(`  on demand   ${row.name}: ${kb(row.raw)} raw, ${kb(row.gzip)} gzip`);
 }
 const total = rows.reduce((sum, row) => sum + row.gzip, 0);
 console.log(

@@ -7,11 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost, simpleAlert } from '../platform/alert';
 import { recordMessage, startReporter } from '../platform/reporter';
 import { settings } from '../service/settings';
-import {
-  checkLoginStatus,
-  listenForNotifications,
-  registerForPushNotificationsAsync,
-} from './push';
 import { linking } from './linking';
 import { SCREEN_REGISTRY } from './registry';
 import type { RootStackParamList } from './routes';

@@ -3,13 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StarRating } from './StarRating';
 
 // Glyphs drawn as their names, so the filled and the empty stars can be told apart.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  const Glyph = ({ name }: { name: string }) => createElement(Text, null, `[${name}]`);
-  return { Ionicons: Glyph };
-});
-
 function rating() {
   return screen.getByRole('adjustable', { name: 'Rating' });
 }

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 export const STAR_COUNT = 5;

@@ -1,12 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  const Glyph = ({ name }: { name: string }) => createElement(Text, null, `[${name}]`);
-  return { FontAwesome: Glyph };
-});
-
 const REGION = {
   latitude: 17.472866438664575,
   longitude: 78.37284231237054,

@@ -1,6 +1,7 @@
 // Draws the app's own pictures (logo, four banners, attendance badge) from SVG, so that no
 // picture of the app comes from elsewhere. Run again after changing a drawing:
 //   npm run assets -w mobile
+import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

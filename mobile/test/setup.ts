@@ -99,3 +99,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Glyphs draw as their name in brackets, so a test can see which glyph a control shows; the
+// real icon fonts load asynchronously and would only add noise.
+jest.mock('@expo/vector-icons/Ionicons', () => require('./glyphMock'));
+jest.mock('@expo/vector-icons/FontAwesome', () => require('./glyphMock'));
+jest.mock('@expo/vector-icons/Feather', () => require('./glyphMock'));

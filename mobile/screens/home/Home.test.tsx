@@ -11,13 +11,6 @@ import { settings } from '../../service/settings';
 import { Home } from './Home';
 
 // Glyphs drawn as their names, so a test sees which one a control shows.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  const Glyph = ({ name }: { name: string }) => createElement(Text, null, `[${name}]`);
-  return { FontAwesome: Glyph, Ionicons: Glyph };
-});
-
 // The editor belongs to the accounts screens; this stand-in shows what it was handed and keeps
 // its first record in its own state, so a stale editor would show an older name.
 jest.mock('../account/EditForm', () => {

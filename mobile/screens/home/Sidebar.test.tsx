@@ -13,13 +13,6 @@ import { renderScreen } from '../../test/renderScreen';
 import { settings } from '../../service/settings';
 import { Sidebar } from './Sidebar';
 
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  const Glyph = ({ name }: { name: string }) => createElement(Text, null, `[${name}]`);
-  return { FontAwesome: Glyph, Ionicons: Glyph };
-});
-
 /** Matches a text exactly as drawn, leading and trailing blanks included. */
 const asDrawn = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
