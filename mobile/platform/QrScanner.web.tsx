@@ -1,10 +1,9 @@
-import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { QrScannerProps } from './QrScanner';
+import { QrCameraView, type QrScannerProps } from './qrCamera';
 
-export type { QrScannerProps } from './QrScanner';
+export { requestCameraPermission, type QrScannerProps } from './qrCamera';
 
 /** Where the web build serves the QR reader's WebAssembly, beside the app's own files. */
 export const ZXING_WASM_PATH = '/zxing_reader.wasm';
@@ -29,27 +28,7 @@ export function pointReaderAtServedWasm(): Promise<void> {
   return readerPointed;
 }
 
-export async function requestCameraPermission(): Promise<boolean> {
-  try {
-    const answer = await Camera.requestCameraPermissionsAsync();
-    return answer.granted;
-  } catch {
-    return false;
-  }
-}
-
 export function QrScanner({ onRead, style }: QrScannerProps) {
-  // The browser's scanner loop keeps the callback it was first given, so the view gets one
-  // stable callback that always reaches the latest handler.
-  const latestOnRead = useRef(onRead);
-  useEffect(() => {
-    latestOnRead.current = onRead;
-  }, [onRead]);
-  const onBarcodeScanned = useCallback(
-    (result: BarcodeScanningResult) => latestOnRead.current(result.data),
-    [],
-  );
-
   // The camera view creates its reader on its first frame: it mounts once the reader is set.
   const [readerReady, setReaderReady] = useState(false);
   useEffect(() => {
@@ -64,12 +43,5 @@ export function QrScanner({ onRead, style }: QrScannerProps) {
   }, []);
 
   if (!readerReady) return <View style={style ?? StyleSheet.absoluteFill} />;
-  return (
-    <CameraView
-      style={style ?? StyleSheet.absoluteFill}
-      facing="back"
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={onBarcodeScanned}
-    />
-  );
+  return <QrCameraView onRead={onRead} style={style} />;
 }
