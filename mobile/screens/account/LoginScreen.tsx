@@ -137,6 +137,27 @@ export function LoginScreen() {
       }
     });
 
+  // One e-mail and one password, shared by both forms, so a switch keeps what was typed.
+  const emailEntry = (
+    <LabeledEntry
+      label="Email:"
+      value={email}
+      onChangeText={setEmail}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+    />
+  );
+  const passwordEntry = (
+    <LabeledEntry
+      label="Password:"
+      value={password}
+      onChangeText={setPassword}
+      secureTextEntry
+      autoCapitalize="none"
+    />
+  );
+
   return (
     <View style={styles.screen}>
       <HeaderBar
@@ -181,21 +202,8 @@ export function LoginScreen() {
 
           {loginMode ? (
             <View>
-              <LabeledEntry
-                label="Email:"
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-              <LabeledEntry
-                label="Password:"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                autoCapitalize="none"
-              />
+              {emailEntry}
+              {passwordEntry}
               <ActionButton title="Log In" onPress={handleLogin} />
               <Pressable
                 onPress={() => setResetDialogVisible(true)}
@@ -221,21 +229,8 @@ export function LoginScreen() {
                 onChangeText={setMobile}
                 keyboardType="phone-pad"
               />
-              <LabeledEntry
-                label="Email:"
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-              <LabeledEntry
-                label="Password:"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                autoCapitalize="none"
-              />
+              {emailEntry}
+              {passwordEntry}
               <LabeledEntry
                 label="Confirm Password:"
                 value={confirmPassword}
