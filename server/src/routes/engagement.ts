@@ -19,11 +19,20 @@ interface ScanRequest {
   speaker_title: string;
 }
 
+const userEmail = { type: ['string', 'null'], maxLength: 320 } as const;
+
+/** A body that names only the acting attendee. */
+const userEmailBody = {
+  type: 'object',
+  required: ['user_email'],
+  properties: { user_email: userEmail },
+} as const;
+
 const scanBody = {
   type: 'object',
   required: ['user_email', 'speaker_name', 'speaker_title'],
   properties: {
-    user_email: { type: ['string', 'null'], maxLength: 320 },
+    user_email: userEmail,
     speaker_name: text(300),
     speaker_title: text(500),
   },
@@ -88,16 +97,7 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
 
   app.post<{ Body: { user_email: string | null } }>(
     '/auth/api/check-scan-id',
-    {
-      preValidation: attendeeOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_email'],
-          properties: { user_email: { type: ['string', 'null'], maxLength: 320 } },
-        },
-      },
-    },
+    { preValidation: attendeeOnly, schema: { body: userEmailBody } },
     async (request) => {
       const account = actingAttendee(request, request.body.user_email);
       const rows = await db
@@ -140,16 +140,7 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
 
   app.post<{ Body: { user_email: string | null } }>(
     '/auth/api/get-user-scans',
-    {
-      preValidation: attendeeOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['user_email'],
-          properties: { user_email: { type: ['string', 'null'], maxLength: 320 } },
-        },
-      },
-    },
+    { preValidation: attendeeOnly, schema: { body: userEmailBody } },
     async (request) => {
       const account = actingAttendee(request, request.body.user_email);
       const speakers = await db.selectFrom('speakers').selectAll().orderBy('id').execute();
