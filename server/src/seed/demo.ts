@@ -115,9 +115,11 @@ function registrationRun(
 /**
  * Forum registrations that nobody has signed up with yet, numbered in order. The browser
  * journeys reserve them by position: 1-10 accounts, 11-20 home, 21-30 info, 31-40 engagement,
- * 41-50 photos, 51-60 the app's foundation. 61 onwards are for people trying the demo.
+ * 41-50 photos, 51-60 the app's foundation, 61-72 for people trying the demo, and from 73 on
+ * again the journeys': 73-82 dialogs, 83-92 offline use, 93-102 the scanner build, 103-122
+ * accessibility, 123-142 the personal agenda, 143-160 the organiser console.
  */
-export const DEMO_REGISTRATIONS: readonly DemoRegistration[] = registrationRun(72, {
+export const DEMO_REGISTRATIONS: readonly DemoRegistration[] = registrationRun(160, {
   firstNumber: 1,
   domain: 'example.org',
   shift: 0,
