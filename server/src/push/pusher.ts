@@ -1,8 +1,8 @@
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
-import { Agent, type Dispatcher } from 'undici';
 
 import type { DB } from '../db/database';
+import { createPushClient } from './client';
 
 export interface PushOutcome {
   devices: number;
@@ -17,39 +17,14 @@ export interface Pusher {
   close(): Promise<void>;
 }
 
-/**
- * The SDK always posts to its own host; a dispatcher that sends its requests to the configured
- * endpoint lets a deployment (or a test) choose where pushes go while the SDK still builds,
- * chunks and reads them.
- */
-function redirectingDispatcher(endpoint: string, agent: Agent) {
-  const target = new URL(endpoint);
-  return {
-    dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandlers): boolean {
-      return agent.dispatch(
-        { ...options, origin: target.origin, path: `${target.pathname}${target.search}` },
-        handler,
-      );
-    },
-  };
-}
-
 export function createPusher(options: {
   endpoint: string;
   db: DB;
   log: FastifyBaseLogger;
 }): Pusher {
-  // An organiser waits for the answer, so a push service that does not answer is given up on.
-  const agent = new Agent({
-    connections: 4,
-    connect: { timeout: 10_000 },
-    headersTimeout: 20_000,
-    bodyTimeout: 20_000,
-  });
-  const expo = new Expo({
-    httpAgent: redirectingDispatcher(options.endpoint, agent),
-    retryMinTimeout: 200,
-  });
+  // The SDK checks tokens and cuts batches; the client posts them where the settings say.
+  const expo = new Expo();
+  const client = createPushClient({ sendUrl: options.endpoint });
 
   async function forget(tokens: string[]): Promise<void> {
     if (tokens.length === 0) return;
@@ -73,7 +48,7 @@ export function createPusher(options: {
       for (const chunk of expo.chunkPushNotifications(messages)) {
         let tickets: ExpoPushTicket[];
         try {
-          tickets = await expo.sendPushNotificationsAsync(chunk);
+          tickets = await client.send(chunk);
         } catch (error) {
           outcome.failed += chunk.length;
           outcome.problem = error instanceof Error ? error.message : String(error);
@@ -95,6 +70,6 @@ export function createPusher(options: {
       await forget(gone);
       return outcome;
     },
-    close: () => agent.close(),
+    close: () => client.close(),
   };
 }
