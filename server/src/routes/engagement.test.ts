@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DEMO_POLLS, DEMO_SPEAKERS } from '../seed/demo';
+import { DEMO_POLLS, DEMO_QUIZ, DEMO_SPEAKERS } from '../seed/demo';
 import { bearer, json, PUBLIC_URL, signedIn, startApp, type TestApp } from '../test/harness';
 
 type Attendee = Awaited<ReturnType<typeof signedIn>>;
@@ -209,17 +209,43 @@ describe('quiz', () => {
     assert.ok(questions.some((question) => typeof question.correctAnswer === 'number'));
   });
 
+  const send = (score: number) =>
+    service.app.inject({
+      method: 'PUT',
+      url: '/auth/api/api/update-score',
+      headers: bearer(attendee.token),
+      payload: { email: attendee.email, score },
+    });
+  const stored = async () =>
+    (await service.app.services.db.selectFrom('quiz_scores').select('score').executeTakeFirst())
+      ?.score;
+
   it('keeps the best score an attendee sends', async () => {
-    const send = (score: number) =>
-      service.app.inject({
-        method: 'PUT',
-        url: '/auth/api/api/update-score',
-        headers: bearer(attendee.token),
-        payload: { email: attendee.email, score },
-      });
     assert.equal(json<{ score: number }>(await send(30)).score, 30);
     assert.equal(json<{ score: number }>(await send(10)).score, 30);
     assert.equal(json<{ score: number }>(await send(40)).score, 40);
+  });
+
+  it('refuses a score that no set of answers gives, and the best one still stands', async () => {
+    const best = 10 * DEMO_QUIZ.length;
+    for (const score of [-10, 5, best - 5, best + 10, 1_000_000]) {
+      const response = await send(score);
+      assert.equal(response.statusCode, 400, `score ${score}`);
+      assert.match(json<{ message: string }>(response).message, new RegExp(`0 to ${best}`));
+    }
+    assert.equal(await stored(), 40);
+    assert.equal(json<{ score: number }>(await send(best)).score, best);
+    assert.equal(json<{ score: number }>(await send(0)).score, best);
+  });
+
+  it('allows 10 more points for each question the organisers add', async () => {
+    const best = 10 * DEMO_QUIZ.length;
+    assert.equal((await send(best + 10)).statusCode, 400);
+    await service.app.services.db
+      .insertInto('quiz_questions')
+      .values({ question: 'One more?', options: '["yes","no"]', correct_answer: '"yes"' })
+      .execute();
+    assert.equal(json<{ score: number }>(await send(best + 10)).score, best + 10);
   });
 });
 

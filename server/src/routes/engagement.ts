@@ -76,6 +76,9 @@ export const KVX_FIELDS = [
   'globalNetworking',
 ] as const;
 
+/** Points for one right answer on the quiz screen. */
+const QUIZ_POINTS = 10;
+
 type KvxForm = Record<(typeof KVX_FIELDS)[number], string>;
 
 const KVX_CHOICES: Partial<Record<keyof KvxForm, string[]>> = {
@@ -322,7 +325,7 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
           required: ['email', 'score'],
           properties: {
             email: { type: ['string', 'null'], maxLength: 320 },
-            score: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+            score: { type: 'integer' },
           },
         },
       },
@@ -330,6 +333,17 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
     async (request) => {
       const account = actingAttendee(request, request.body.email);
       const score = request.body.score;
+      // The screen gives 10 points per right answer, so only such a total can be a real one.
+      const questions = await db
+        .selectFrom('quiz_questions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
+      const best = QUIZ_POINTS * Number(questions.count);
+      if (score < 0 || score > best || score % QUIZ_POINTS !== 0) {
+        throw badRequest(
+          `A quiz score is a multiple of ${QUIZ_POINTS} from 0 to ${best}, not ${score}.`,
+        );
+      }
       // A later visit starts again from 0, so the best score reported is the one that stands.
       await db
         .insertInto('quiz_scores')
