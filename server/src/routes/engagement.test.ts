@@ -179,12 +179,83 @@ describe('polls', () => {
     });
   });
 
+  it('counts only the votes of the poll asked about, even where another poll has the same options', async () => {
+    const { db } = service.app.services;
+    const before = await results();
+    const twin = await db
+      .insertInto('polls')
+      .values({ question: 'And how will you travel home?', options: JSON.stringify(poll.options) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const answer = (pollId: number, option: string, who?: Attendee) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/pages/api/submit-poll',
+        headers: who ? bearer(who.token) : {},
+        payload: {
+          email: who ? who.email : null,
+          pollResponses: [{ pollId, selectedOption: option, pollQuestion: 'twin' }],
+        },
+      });
+    assert.equal((await answer(twin.id, 'By air', first)).statusCode, 200);
+    assert.equal((await answer(twin.id, 'By air')).statusCode, 200);
+    assert.equal((await answer(twin.id, 'By road', second)).statusCode, 200);
+
+    assert.deepEqual(await results(), before);
+    const twinResults = json<Record<string, { count: number }>>(
+      await service.app.inject({ method: 'GET', url: `/pages/api/poll-results/${twin.id}` }),
+    );
+    assert.deepEqual(twinResults, {
+      'By air': { count: 2 },
+      'By train': { count: 0 },
+      'By road': { count: 1 },
+    });
+  });
+
   it('refuses an answer that is not an option, and an unknown poll', async () => {
     const wrong = await vote('By rocket', first);
     assert.equal(wrong.statusCode, 400);
     assert.equal(typeof json<{ message: string }>(wrong).message, 'string');
     const unknown = await service.app.inject({ method: 'GET', url: '/pages/api/poll-results/99' });
     assert.equal(unknown.statusCode, 404);
+  });
+});
+
+describe('anonymous poll answers', () => {
+  let service: TestApp;
+  let attendee: Attendee;
+  before(async () => {
+    service = await startApp({ rateLimitMax: 3 });
+    attendee = await signedIn(service.app, 35);
+  });
+  after(() => service.close());
+
+  const vote = (from: string, who?: Attendee) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/pages/api/submit-poll',
+      remoteAddress: from,
+      headers: who ? bearer(who.token) : {},
+      payload: {
+        email: who ? who.email : null,
+        pollResponses: [{ pollId: 3, selectedOption: 'Yes', pollQuestion: DEMO_POLLS[2].question }],
+      },
+    });
+
+  it('are limited per client like the other open writes, while signed-in answers are not', async () => {
+    for (let n = 0; n < 3; n += 1) assert.equal((await vote('10.0.0.1')).statusCode, 200);
+    const refused = await vote('10.0.0.1');
+    assert.equal(refused.statusCode, 429);
+    assert.match(json<{ message: string }>(refused).message, /Too many attempts/);
+
+    assert.equal((await vote('10.0.0.2')).statusCode, 200, 'another client');
+    for (let n = 0; n < 4; n += 1) {
+      assert.equal((await vote('10.0.0.1', attendee)).statusCode, 200, 'a signed-in answer');
+    }
+    const counted = json<Record<string, { count: number }>>(
+      await service.app.inject({ method: 'GET', url: '/pages/api/poll-results/3' }),
+    );
+    assert.equal(counted.Yes.count, 3 + 1 + 1);
   });
 });
 

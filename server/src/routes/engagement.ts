@@ -244,6 +244,15 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
   app.post<{ Body: { email: string | null; pollResponses: PollResponse[] } }>(
     '/pages/api/submit-poll',
     {
+      config: {
+        rateLimit: {
+          ...services.rateLimit,
+          // Read once the body is parsed: an answer that names an attendee keeps one vote per
+          // attendee and needs no limit, while an anonymous one adds a vote each time it comes.
+          hook: 'preHandler',
+          allowList: (request) => (request.body as { email?: unknown } | undefined)?.email !== null,
+        },
+      },
       schema: {
         body: {
           type: 'object',
