@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
+
+import { emailKey } from '../auth/identity';
 
 /*
  * Migrations live in code, in order, so the service needs no migration files beside it at run
@@ -293,8 +295,66 @@ const initial: Migration = {
   },
 };
 
+// Answers of writes that carried an Idempotency-Key, so a retried write is answered from here
+// instead of running again. Kept in the database so that every instance of the service sees them.
+const idempotencyKeys: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .createTable('idempotency_keys')
+      .addColumn('owner', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('method', 'text', (c) => c.notNull())
+      .addColumn('path', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text')
+      .addColumn('status', 'integer')
+      .addColumn('content_type', 'text')
+      .addColumn('body', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_keys_pk', ['owner', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_keys_expiry')
+      .on('idempotency_keys')
+      .column('expires_at')
+      .execute();
+  },
+};
+
+/** One business-network sign-up per e-mail: a repeat replaces the earlier one. */
+const kvxSignupsOncePerEmail: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .alterTable('kvx_signups')
+      .addColumn('email_key', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    const { rows } = await sql<{
+      id: number;
+      email: string;
+    }>`select id, email from kvx_signups order by id desc`.execute(db);
+    const kept = new Set<string>();
+    for (const row of rows) {
+      const key = emailKey(row.email);
+      if (kept.has(key)) {
+        await sql`delete from kvx_signups where id = ${row.id}`.execute(db);
+      } else {
+        kept.add(key);
+        await sql`update kvx_signups set email_key = ${key} where id = ${row.id}`.execute(db);
+      }
+    }
+    await db.schema
+      .createIndex('kvx_signups_email_key')
+      .on('kvx_signups')
+      .column('email_key')
+      .unique()
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
+  '0002_idempotency_keys': idempotencyKeys,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -30,6 +30,7 @@ export interface Database {
   kvx_signups: KvxSignupTable;
   wall_pictures: WallPictureTable;
   organiser_sessions: OrganiserSessionTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export interface MetaTable {
@@ -236,6 +237,8 @@ export interface KvxSignupTable {
   name: string;
   mobile: string;
   email: string;
+  /** The e-mail as compared: one sign-up per key, a repeat replaces the earlier one. */
+  email_key: string;
   district: string;
   company_name: string;
   city: string;
@@ -265,6 +268,24 @@ export interface OrganiserSessionTable {
   id: Generated<number>;
   token_hash: string;
   csrf_token: string;
+  expires_at: string;
+}
+
+/** A write's answer kept under the key its client sent, for replaying a retry. */
+export interface IdempotencyKeyTable {
+  /** `account:<id>` for a signed-in attendee, `anonymous` otherwise. */
+  owner: string;
+  key: string;
+  method: string;
+  /** The path without its query. */
+  path: string;
+  /** SHA-256 of the parsed body, when it had one; multipart bodies are not read up front. */
+  fingerprint: string | null;
+  /** None while the first request is still running. */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
   expires_at: string;
 }
 
