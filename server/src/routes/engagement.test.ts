@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { DEMO_POLLS, DEMO_QUIZ, DEMO_SPEAKERS } from '../seed/demo';
-import { bearer, json, PUBLIC_URL, signedIn, startApp, type TestApp } from '../test/harness';
+import {
+  bearer,
+  json,
+  olderDataFolder,
+  PUBLIC_URL,
+  signedIn,
+  startApp,
+  startAppOn,
+  type TestApp,
+} from '../test/harness';
+import { KVX_FIELDS } from './engagement';
 
 type Attendee = Awaited<ReturnType<typeof signedIn>>;
 
@@ -352,6 +362,24 @@ describe('KVX sign-up', () => {
     assert.equal(rows[0].entity_type, 'trading');
   });
 
+  it('keeps one sign-up per e-mail, whatever its letter case: a repeat replaces the earlier one', async () => {
+    const { db } = service.app.services;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => signUp(form)));
+    assert.ok(answers.every((answer) => answer.statusCode === 200));
+    const corrected = { ...form, email: ' KIRAN@Example.org ', companyName: 'Kumar Spices Ltd' };
+    assert.equal((await signUp(corrected)).statusCode, 200);
+    assert.equal((await signUp({ ...form, email: 'asha@example.org' })).statusCode, 200);
+
+    const rows = await db.selectFrom('kvx_signups').selectAll().orderBy('id').execute();
+    assert.deepEqual(
+      rows.map((row) => [row.email, row.company_name]),
+      [
+        [corrected.email, 'Kumar Spices Ltd'],
+        ['asha@example.org', form.companyName],
+      ],
+    );
+  });
+
   for (const [name, change] of [
     ['an untouched form', Object.fromEntries(Object.keys(form).map((key) => [key, '']))],
     ['a malformed e-mail', { email: 'kiran at example' }],
@@ -363,6 +391,69 @@ describe('KVX sign-up', () => {
       assert.ok(json<{ message: string }>(response).message.length > 0);
     });
   }
+});
+
+describe('KVX sign-ups stored before one per e-mail', () => {
+  let service: TestApp | undefined;
+  after(() => service?.close());
+
+  it('keep the latest sign-up of each e-mail, which a repeat then replaces', async () => {
+    const row = (id: number, email: string, company: string) => ({
+      id,
+      registration_no: '',
+      name: 'Kiran',
+      mobile: '9848012345',
+      email,
+      district: '',
+      company_name: company,
+      city: '',
+      entity_type: '',
+      products_services: '',
+      interested_in_kvx: '',
+      investment: '',
+      global_networking: '',
+      created_at: new Date(Date.UTC(2024, 11, 19, 0, id)).toISOString(),
+    });
+    const dataDir = await olderDataFolder('0001_initial', async (db) => {
+      await db
+        .insertInto('kvx_signups' as never)
+        .values([
+          row(1, 'kiran@example.org', 'first'),
+          row(2, 'asha@example.org', 'only'),
+          row(3, 'Kiran@Example.org', 'second'),
+          row(4, 'kiran@example.org ', 'latest'),
+        ] as never)
+        .execute();
+    });
+    service = await startAppOn(dataDir);
+    const { db } = service.app.services;
+    const stored = async () =>
+      (await db.selectFrom('kvx_signups').selectAll().orderBy('id').execute()).map((entry) => [
+        entry.id,
+        entry.company_name,
+      ]);
+    assert.deepEqual(await stored(), [
+      [2, 'only'],
+      [4, 'latest'],
+    ]);
+
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/auth/api/kvx-signup',
+      payload: {
+        ...Object.fromEntries(KVX_FIELDS.map((field) => [field, ''])),
+        name: 'Kiran',
+        mobile: '9848012345',
+        email: 'KIRAN@example.org',
+        companyName: 'again',
+      },
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    assert.deepEqual(await stored(), [
+      [2, 'only'],
+      [4, 'again'],
+    ]);
+  });
 });
 
 describe('device tokens', () => {

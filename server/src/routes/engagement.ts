@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isBlank } from '../auth/identity';
+import { emailKey, isBlank } from '../auth/identity';
 import {
   actingAttendee,
   optionalAttendee,
@@ -398,23 +398,26 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
           throw badRequest(`"${field}" must be one of: ${allowed.join(', ')}.`);
         }
       }
+      const signup = {
+        registration_no: form.registrationNo,
+        name: form.name,
+        mobile: form.mobile,
+        email: form.email,
+        district: form.district,
+        company_name: form.companyName,
+        city: form.city,
+        entity_type: form.entityType,
+        products_services: form.productsServices,
+        interested_in_kvx: form.interestedInKVX,
+        investment: form.investment,
+        global_networking: form.globalNetworking,
+        created_at: now(),
+      };
+      // Sending the form again, to correct it or by a second tap, replaces the earlier sign-up.
       await db
         .insertInto('kvx_signups')
-        .values({
-          registration_no: form.registrationNo,
-          name: form.name,
-          mobile: form.mobile,
-          email: form.email,
-          district: form.district,
-          company_name: form.companyName,
-          city: form.city,
-          entity_type: form.entityType,
-          products_services: form.productsServices,
-          interested_in_kvx: form.interestedInKVX,
-          investment: form.investment,
-          global_networking: form.globalNetworking,
-          created_at: now(),
-        })
+        .values({ ...signup, email_key: emailKey(form.email) })
+        .onConflict((conflict) => conflict.column('email_key').doUpdateSet(signup))
         .execute();
       return { message: 'Registration successful!' };
     },

@@ -3,11 +3,14 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import sharp from 'sharp';
 
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
+import { migrationProvider } from '../db/migrations';
 import { DEMO_REGISTRATIONS } from '../seed/demo';
 
 export const PUBLIC_URL = 'http://forum.test:4000';
@@ -60,6 +63,48 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<TestApp
     dataDir,
     async close() {
       // A test may have swapped in an app of its own on the same folder.
+      await started.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return started;
+}
+
+/**
+ * A data folder whose database has been brought up to the named migration only, with the
+ * rows the callback writes: what an older service left behind, for testing later migrations.
+ */
+export async function olderDataFolder(
+  lastMigration: string,
+  fill: (db: Kysely<unknown>) => Promise<void>,
+): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelm-older-'));
+  const db = new Kysely<unknown>({
+    dialect: new SqliteDialect({ database: new SQLite(join(dataDir, 'forum.db')) }),
+  });
+  try {
+    const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(
+      lastMigration,
+    );
+    if (error) throw error;
+    await fill(db);
+  } finally {
+    await db.destroy();
+  }
+  return dataDir;
+}
+
+/** The service on a data folder of the caller's, as it starts on a folder it did not make. */
+export async function startAppOn(
+  dataDir: string,
+  overrides: Partial<Config> = {},
+): Promise<TestApp> {
+  const config = testConfig(dataDir, overrides);
+  const started: TestApp = {
+    app: await buildApp(config, { seed: false }),
+    config,
+    dataDir,
+    async close() {
       await started.app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
