@@ -14,12 +14,13 @@ import {
   multipart,
   photo,
   PUBLIC_URL,
+  registration,
   signedIn,
   startApp,
   type FormPart,
   type TestApp,
 } from '../test/harness';
-import { NO_PROFILE } from './profiles';
+import { EMAIL_OF_ANOTHER, NO_PROFILE } from './profiles';
 
 type Attendee = Awaited<ReturnType<typeof signedIn>>;
 
@@ -258,6 +259,43 @@ describe('profiles and the directory', () => {
       headers: { ...body.headers, ...bearer(other.token) },
     });
     assert.equal(response.statusCode, 403);
+  });
+
+  it('refuses to give the details another attendee’s e-mail, and accepts the own one or a new one', async () => {
+    const edit = async (email: string) => {
+      const body = await multipart([
+        { name: 'id', value: String(stored.id) },
+        { name: 'email', value: email },
+      ]);
+      return service.app.inject({
+        method: 'PUT',
+        url: '/auth/api/api/update/businessdata',
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(owner.token) },
+      });
+    };
+    const taken = [
+      ['a signed-up attendee’s', other.email.toUpperCase()],
+      ['a listed attendee’s', ` ${LISTED_ATTENDEES[0].email} `],
+      ['a registration’s not yet signed up', registration(61).email],
+    ];
+    for (const [whose, email] of taken) {
+      const response = await edit(email);
+      assert.equal(response.statusCode, 409, whose);
+      assert.equal(json<{ message: string }>(response).message, EMAIL_OF_ANOTHER);
+    }
+    const kept = await service.app.inject({
+      method: 'GET',
+      url: `/auth/api/api/businessdata?email=${encodeURIComponent(owner.email)}`,
+      headers: bearer(owner.token),
+    });
+    assert.equal(json<AttendeeProfile>(kept).email, stored.email);
+
+    for (const email of [owner.email.toUpperCase(), 'asha.work@example.net', owner.email]) {
+      const response = await edit(email);
+      assert.equal(response.statusCode, 200, email);
+      assert.equal(json<AttendeeProfile>(response).email, email);
+    }
   });
 
   it('deletes the business details named by e-mail', async () => {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import { emailKey } from '../auth/identity';
 import { actingAttendee, requireAttendee } from '../auth/sessions';
-import { now } from '../db/database';
-import type { ProfileTable } from '../db/schema';
-import { badRequest, forbidden, notFound } from '../errors';
+import { now, type DB } from '../db/database';
+import type { Account, ProfileTable } from '../db/schema';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { readUploadForm, textFields } from '../media/uploads';
 import { directoryEntry, ownProfile, touchDirectory } from '../profiles/records';
 import type { Services } from '../services';
@@ -57,6 +58,35 @@ const SEARCHED_COLUMNS = ['name', 'email', 'district', 'city', 'occupation'] as 
 /** Characters that LIKE would read as patterns, written so they match only themselves. */
 function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export const EMAIL_OF_ANOTHER =
+  'This e-mail belongs to another attendee. Please keep your own e-mail in your details.';
+
+/**
+ * The account's e-mail is who the attendee is: the directory, sharing and chat all go by it, so a
+ * profile may not take the e-mail of another account, nor of a registration someone else holds.
+ */
+async function ensureOwnEmail(db: DB, account: Account, email: string): Promise<void> {
+  const key = emailKey(email);
+  if (key === '' || key === account.email_key) return;
+  const [otherAccount, otherRegistration] = await Promise.all([
+    db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email_key', '=', key)
+      .where('id', '!=', account.id)
+      .executeTakeFirst(),
+    db
+      .selectFrom('registrations')
+      .select('id')
+      .where('email_key', '=', key)
+      .$if(account.registration_id !== null, (query) =>
+        query.where('id', '!=', account.registration_id as number),
+      )
+      .executeTakeFirst(),
+  ]);
+  if (otherAccount || otherRegistration) throw conflict(EMAIL_OF_ANOTHER);
 }
 
 export function profileRoutes(app: FastifyInstance, services: Services): void {
@@ -241,9 +271,11 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
         .where('id', '=', Number(id))
         .executeTakeFirst();
       if (!profile) throw notFound('No profile with this id.');
-      if (profile.account_id !== request.account?.id) {
+      const account = request.account;
+      if (!account || profile.account_id !== account.id) {
         throw forbidden('This profile belongs to another attendee.');
       }
+      if ('email' in form.fields) await ensureOwnEmail(db, account, form.fields.email);
 
       // A field the form leaves out keeps its value; one sent empty is emptied.
       const changes: Partial<Record<EditColumn, string>> = {};
