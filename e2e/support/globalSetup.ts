@@ -34,7 +34,10 @@ async function waitForHealth(url: string, service: ChildProcess, seconds: number
   throw new Error(`the service did not answer ${url}/health within ${seconds} s`);
 }
 
-/** Stands in for the push service: accepts every message and counts what it was sent. */
+/**
+ * Stands in for the push service: accepts every message, counts what it was sent, and reports
+ * every ticket delivered when asked for receipts.
+ */
 function startFakePush(port: number): Promise<Server> {
   const received: unknown[] = [];
   const server = createServer((request: IncomingMessage, response) => {
@@ -44,6 +47,23 @@ function startFakePush(port: number): Promise<Server> {
       if (request.method === 'GET') {
         response.writeHead(200, { 'Content-Type': 'application/json' });
         response.end(JSON.stringify(received));
+        return;
+      }
+      if (request.url?.endsWith('/getReceipts')) {
+        // Every ticket it gave was delivered.
+        let ids: unknown[] = [];
+        try {
+          const parsed = JSON.parse(body) as { ids?: unknown };
+          if (Array.isArray(parsed.ids)) ids = parsed.ids;
+        } catch {
+          // no ids: an empty map
+        }
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(
+          JSON.stringify({
+            data: Object.fromEntries(ids.map((id) => [String(id), { status: 'ok' }])),
+          }),
+        );
         return;
       }
       let messages: unknown[] = [];

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -14,6 +15,8 @@ import { Sessions } from './auth/sessions';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import { installErrorHandling } from './errors';
+import { revalidation } from './http/etag';
+import { idempotency } from './http/idempotency';
 import { createMailer } from './mail/mailer';
 import { MediaStore } from './media/pictures';
 import { LIMITS } from './media/uploads';
@@ -31,6 +34,9 @@ import { SpeakerIndex } from './content/speakers';
 import { wallRoutes } from './routes/walls';
 import { ensurePlaceholder, seedDemo } from './seed/seed';
 import type { Services } from './services';
+import { hostWebApp } from './web/appHost';
+import { registerCompression } from './web/compression';
+import { installSecurityHeaders } from './web/headers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,7 +80,12 @@ export async function buildApp(
     routerOptions: { maxParamLength: 200 },
   });
 
-  const { db, close: closeDatabase } = await openDatabase(join(config.dataDir, 'forum.db'));
+  const { db, close: closeDatabase } = await openDatabase({
+    file: join(config.dataDir, 'forum.db'),
+    url: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  });
   const media = new MediaStore(config.dataDir, config.publicUrl);
   await media.prepare();
   await ensurePlaceholder(media);
@@ -115,10 +126,22 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
+  await app.register(revalidation, {
+    postReads: ['/auth/api/get-approved-images', '/auth/api/get-approved-photos'],
+  });
+  await app.register(idempotency, {
+    db,
+    sessions: services.sessions,
+    neverKept: ['/auth/api/login'],
+  });
+  installSecurityHeaders(app);
+  await registerCompression(app);
+  await app.register(cookie);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Idempotency-Key'],
+    exposedHeaders: ['ETag', 'Idempotent-Replayed'],
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, { limits: { ...LIMITS, fileSize: config.uploadMaxBytes } });
@@ -146,18 +169,7 @@ export async function buildApp(
     // Every stored name is new, so a picture never changes under its address.
     maxAge: '7d',
   });
-  if (config.appDir) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      setHeaders(reply, path) {
-        // The page names the bundles by their content hash; only the page itself must be fresh.
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-      },
-    });
-  }
+  if (config.appDir) await hostWebApp(app, { dir: config.appDir, publicUrl: config.publicUrl });
 
   return app;
 }
