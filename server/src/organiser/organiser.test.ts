@@ -65,6 +65,107 @@ describe('organiser sign-in', () => {
     assert.ok(!listed.some((entry) => entry.title === 'Forged'));
   });
 
+  it('refuses every form post with a wrong or missing token, and does nothing', async () => {
+    const organiser = await organiserSignIn(service.app);
+    const moment = await service.app.services.db
+      .insertInto('wall_pictures')
+      .values({ feed: 'moment', status: 'pending', file: 'forged.jpg', created_at: '2024-12-19' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Same length and alphabet as the page's token, so only the comparison can tell them apart.
+    const wrong = organiser.csrf.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
+    assert.notEqual(wrong, organiser.csrf);
+    for (const token of [wrong, '', 'x']) {
+      for (const [url, fields] of [
+        ['/organiser/notifications', { title: 'Forged', description: 'x' }],
+        [`/organiser/pictures/${moment.id}/approve`, {}],
+        ['/organiser/logout', {}],
+      ] as const) {
+        const response = await organiser.post(url, { ...fields, csrf: token }, false);
+        assert.equal(response.statusCode, 403, `${url} with "${token}"`);
+      }
+    }
+    for (const url of ['/organiser/notifications', '/organiser/logout']) {
+      assert.equal(
+        (await organiser.post(url, { title: 'T', description: 'D' }, false)).statusCode,
+        403,
+      );
+    }
+    const listed = json<Array<{ title: string }>>(
+      await service.app.inject({ method: 'GET', url: '/pages/api/api/notifications' }),
+    );
+    assert.ok(!listed.some((entry) => entry.title === 'Forged'));
+    const picture = await service.app.services.db
+      .selectFrom('wall_pictures')
+      .select('status')
+      .where('id', '=', moment.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(picture.status, 'pending');
+    assert.match(await organiser.page(), /Sign out/, 'still signed in after the forged sign-out');
+  });
+
+  it('counts a malformed cookie as signed out on every page', async () => {
+    for (const cookie of [
+      'organiser_session=%E0%A4%A',
+      'organiser_session=%',
+      'organiser_session="unterminated',
+      'organiser_session',
+      '=; ;;organiser_session==%%',
+    ]) {
+      for (const url of [
+        '/organiser',
+        '/organiser/qr-codes',
+        '/organiser/scores',
+        '/organiser/kvx',
+      ]) {
+        const response = await service.app.inject({ method: 'GET', url, headers: { cookie } });
+        assert.equal(response.statusCode, 401, `${url} with ${cookie}`);
+        assert.match(response.body, /Organiser key/);
+      }
+      const posted = await service.app.inject({
+        method: 'POST',
+        url: '/organiser/notifications',
+        ...form({ csrf: 'x', title: 'T', description: 'D' }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      });
+      assert.equal(posted.statusCode, 401, cookie);
+      const picture = await service.app.inject({
+        method: 'GET',
+        url: '/organiser/pictures/1',
+        headers: { cookie },
+      });
+      assert.equal(picture.statusCode, 401, cookie);
+    }
+  });
+
+  it('answers a form with a field sent twice with a page, not a crash', async () => {
+    const organiser = await organiserSignIn(service.app);
+    const twice = (url: string, body: string) =>
+      service.app.inject({
+        method: 'POST',
+        url,
+        payload: body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: organiser.cookie },
+      });
+    const csrf = encodeURIComponent(organiser.csrf);
+    for (const [url, body] of [
+      ['/organiser/notifications', `csrf=${csrf}&title=A&title=B&description=D`],
+      ['/organiser/notifications', `csrf=${csrf}&csrf=${csrf}&title=A&description=D`],
+      ['/organiser/login', 'key=a&key=b'],
+      ['/organiser/logout', `csrf=${csrf}&csrf=x`],
+      ['/organiser/pictures/1/reject', `csrf=${csrf}&csrf=${csrf}`],
+    ]) {
+      const response = await twice(url, body);
+      assert.equal(response.statusCode, 400, `${url}: ${body}`);
+      assert.match(String(response.headers['content-type']), /text\/html/);
+      assert.match(response.body, /The form could not be read/);
+    }
+    const listed = json<Array<{ title: string }>>(
+      await service.app.inject({ method: 'GET', url: '/pages/api/api/notifications' }),
+    );
+    assert.ok(!listed.some((entry) => entry.title === 'A'));
+  });
+
   it('ends the session on sign-out', async () => {
     const organiser = await organiserSignIn(service.app);
     assert.equal((await organiser.post('/organiser/logout', {})).statusCode, 303);

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import { newToken, sameSecret, sha256 } from '../auth/secrets';
@@ -22,21 +22,24 @@ interface OrganiserSession {
   csrf_token: string;
 }
 
-function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const pair of header.split(';')) {
-    const [key, ...rest] = pair.trim().split('=');
-    if (key === name) return decodeURIComponent(rest.join('='));
-  }
-  return undefined;
-}
-
 /** "DD-MM-YYYY" of a stored "YYYY-MM-DD", as the session QR codes carry the day. */
 export function codeDate(isoDay: string): string {
   const [year, month, day] = isoDay.split('-');
   return `${day}-${month}-${year}`;
 }
+
+/** A form body of text fields only: a field sent twice or as anything but text is refused. */
+function formBody(fields: Record<string, number>, required: string[] = []) {
+  return {
+    type: 'object',
+    required,
+    properties: Object.fromEntries(
+      Object.entries(fields).map(([name, maxLength]) => [name, { type: 'string', maxLength }]),
+    ),
+  } as const;
+}
+
+const CSRF_FIELD = { csrf: 100 };
 
 /**
  * The organisers' page: a key sign-in, the photos waiting for approval on both walls, a form
@@ -48,7 +51,8 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
   const secureCookie = config.publicUrl.startsWith('https:');
 
   async function sessionOf(request: FastifyRequest): Promise<OrganiserSession | undefined> {
-    const token = readCookie(request, COOKIE);
+    // The cookie parser leaves a value it cannot decode as it came: it matches no session.
+    const token = request.cookies[COOKIE];
     if (!token) return undefined;
     return db
       .selectFrom('organiser_sessions')
@@ -58,16 +62,12 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
       .executeTakeFirst();
   }
 
-  function cookie(value: string, maxAgeSeconds: number): string {
-    return [
-      `${COOKIE}=${encodeURIComponent(value)}`,
-      'Path=/organiser',
-      'HttpOnly',
-      'SameSite=Strict',
-      `Max-Age=${maxAgeSeconds}`,
-      ...(secureCookie ? ['Secure'] : []),
-    ].join('; ');
-  }
+  const cookieOptions = {
+    path: '/organiser',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: secureCookie,
+  } as const;
 
   const signInPage = (problem?: string) =>
     page(
@@ -124,6 +124,21 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
     }
     return true;
   }
+
+  /** A form the page did not write (a field twice, a wrong type) gets a page, not a crash. */
+  const formError = (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    if (!error.validation) throw error;
+    return sendPage(
+      reply,
+      400,
+      page(
+        'Organisers',
+        html`<p class="error" role="alert">
+          The form could not be read. <a href="/organiser">Back to the organiser page</a>
+        </p>`,
+      ),
+    );
+  };
 
   const NOTICES: Record<string, string> = {
     approved: 'The photo is approved and now on its wall.',
@@ -213,7 +228,11 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
 
   app.post<{ Body: { key?: string } }>(
     '/organiser/login',
-    { config: { rateLimit: services.rateLimit } },
+    {
+      config: { rateLimit: services.rateLimit },
+      schema: { body: formBody({ key: 500 }) },
+      errorHandler: formError,
+    },
     async (request, reply) => {
       const key = typeof request.body?.key === 'string' ? request.body.key : '';
       if (!sameSecret(key, services.organiserKey)) {
@@ -229,18 +248,22 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
         })
         .execute();
       return reply
-        .header('Set-Cookie', cookie(token, SESSION_HOURS * 3600))
+        .setCookie(COOKIE, token, { ...cookieOptions, maxAge: SESSION_HOURS * 3600 })
         .redirect('/organiser', 303);
     },
   );
 
-  app.post('/organiser/logout', async (request, reply) => {
-    if (!(await checkedPost(request, reply))) return reply;
-    const token = readCookie(request, COOKIE);
-    if (token)
-      await db.deleteFrom('organiser_sessions').where('token_hash', '=', sha256(token)).execute();
-    return reply.header('Set-Cookie', cookie('', 0)).redirect('/organiser', 303);
-  });
+  app.post(
+    '/organiser/logout',
+    { schema: { body: formBody(CSRF_FIELD) }, errorHandler: formError },
+    async (request, reply) => {
+      if (!(await checkedPost(request, reply))) return reply;
+      const token = request.cookies[COOKIE];
+      if (token)
+        await db.deleteFrom('organiser_sessions').where('token_hash', '=', sha256(token)).execute();
+      return reply.clearCookie(COOKIE, cookieOptions).redirect('/organiser', 303);
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     '/organiser/pictures/:id',
@@ -281,7 +304,9 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
             decision: { type: 'string', enum: ['approve', 'reject'] },
           },
         },
+        body: formBody(CSRF_FIELD),
       },
+      errorHandler: formError,
     },
     async (request, reply) => {
       if (!(await checkedPost(request, reply))) return reply;
@@ -330,6 +355,11 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
 
   app.post<{ Body: { title?: string; description?: string } }>(
     '/organiser/notifications',
+    {
+      // The lengths are checked by the handler, which explains them on the page.
+      schema: { body: formBody({ ...CSRF_FIELD, title: 100_000, description: 100_000 }) },
+      errorHandler: formError,
+    },
     async (request, reply) => {
       if (!(await checkedPost(request, reply))) return reply;
       const title = (request.body?.title ?? '').trim();
