@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 // The browser's face, exercised directly: React Native's Alert does nothing on the web.
-import { AlertHost, showAlert, simpleAlert } from './alert.web';
+import { AlertHost, createAlertLayer, showAlert, simpleAlert } from './alert.web';
 
 describe('the web alert dialog', () => {
   it('shows alerts one at a time in the order asked, and runs the pressed button', () => {
@@ -36,5 +36,78 @@ describe('the web alert dialog', () => {
     act(() => showAlert('Goes', undefined, [{ text: 'OK' }], { cancelable: true }));
     fireEvent.press(screen.getByLabelText('Dismiss alert', { includeHiddenElements: true }));
     expect(screen.queryByText('Goes')).toBeNull();
+  });
+});
+
+describe('the web alert layer', () => {
+  // A browser page as react-native-web leaves it: the app's root, then each open dialog's node.
+  function page() {
+    const { JSDOM } = require('jsdom') as typeof import('jsdom');
+    const { document } = new JSDOM(
+      '<body><div id="root"><input id="field"></div><div id="dialog"><button id="inside">Send</button></div></body>',
+    ).window;
+    return { document, byId: (id: string) => document.getElementById(id)! };
+  }
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  it('stays above dialogs opened before and while it shows, and shuts them off until it goes', async () => {
+    const { document, byId } = page();
+    const layer = createAlertLayer(document, jest.fn());
+    byId('inside').focus();
+
+    layer.raise();
+    expect(document.body.lastElementChild).toBe(layer.element);
+    expect(Number(layer.element.style.zIndex)).toBeGreaterThan(9999);
+    expect(byId('root').hasAttribute('inert')).toBe(true);
+    expect(byId('dialog').hasAttribute('inert')).toBe(true);
+
+    const later = document.createElement('div');
+    document.body.appendChild(later);
+    await settle();
+    expect(document.body.lastElementChild).toBe(layer.element);
+    expect(later.hasAttribute('inert')).toBe(true);
+
+    layer.lower();
+    expect(layer.element.isConnected).toBe(false);
+    for (const node of [byId('root'), byId('dialog'), later]) {
+      expect(node.hasAttribute('inert')).toBe(false);
+    }
+    expect(document.activeElement).toBe(byId('inside'));
+  });
+
+  it('leaves a part that was inert before as it was', () => {
+    const { document, byId } = page();
+    byId('dialog').setAttribute('inert', '');
+    const layer = createAlertLayer(document, jest.fn());
+    layer.raise();
+    layer.lower();
+    expect(byId('dialog').hasAttribute('inert')).toBe(true);
+    expect(byId('root').hasAttribute('inert')).toBe(false);
+  });
+
+  it('takes the Escape key from the dialog underneath while it shows, and only then', () => {
+    const { document, byId } = page();
+    const onEscape = jest.fn();
+    const dialogClosed = jest.fn();
+    document.addEventListener('keyup', (event) => {
+      if (event.key === 'Escape') dialogClosed();
+    });
+    const escape = () => {
+      const view = document.defaultView!;
+      for (const type of ['keydown', 'keyup']) {
+        byId('field').dispatchEvent(new view.KeyboardEvent(type, { key: 'Escape', bubbles: true }));
+      }
+    };
+    const layer = createAlertLayer(document, onEscape);
+
+    layer.raise();
+    escape();
+    expect(onEscape).toHaveBeenCalledTimes(1);
+    expect(dialogClosed).not.toHaveBeenCalled();
+
+    layer.lower();
+    escape();
+    expect(onEscape).toHaveBeenCalledTimes(1);
+    expect(dialogClosed).toHaveBeenCalledTimes(1);
   });
 });

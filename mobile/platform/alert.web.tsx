@@ -1,10 +1,23 @@
-import { useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type ReactPortal,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertOptions } from './alertTypes';
 import { SIMPLE_ALERT_BUTTON } from './alertTypes';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
+
+// react-dom ships without type declarations here; this is the one call the host needs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createPortal } = require('react-dom') as {
+  createPortal: (children: ReactNode, container: Element) => ReactPortal;
+};
 
 interface PendingAlert {
   id: number;
@@ -55,13 +68,117 @@ function dismiss(id: number): void {
   publish(queue.filter((alert) => alert.id !== id));
 }
 
+/** The back action of a browser: closes the alert in front only when it allows that. */
+function dismissFrontIfCancelable(): void {
+  const front = queue[0];
+  if (front?.cancelable) dismiss(front.id);
+}
+
+export interface AlertLayer {
+  /** The node the alerts are drawn in; it sits in the document only while one shows. */
+  element: HTMLElement;
+  /** Puts the layer above everything in the page and shuts the rest of the page off. */
+  raise(): void;
+  /** Takes the layer away and gives the page back as it was. */
+  lower(): void;
+}
+
+/**
+ * react-native-web draws every open Modal in a node of its own that it appends to the body, so
+ * an alert drawn inside the app's root lies under any dialog that is open, and a dialog opened
+ * while an alert shows would cover it too. While an alert shows, its layer stays the body's last
+ * child with the highest stacking order, and every other child of the body is inert: the dialog
+ * underneath takes neither a pointer nor the focus (its focus trap cannot pull the focus back),
+ * and the Escape key reaches the alert instead of closing that dialog.
+ */
+export function createAlertLayer(doc: Document, onEscape: () => void): AlertLayer {
+  const element = doc.createElement('div');
+  element.setAttribute('data-alert-layer', '');
+  Object.assign(element.style, {
+    position: 'fixed',
+    top: '0',
+    right: '0',
+    bottom: '0',
+    left: '0',
+    zIndex: '2147483647',
+    display: 'flex',
+  });
+
+  const madeInert = new Set<Element>();
+  let observer: MutationObserver | null = null;
+  let focusedBefore: Element | null = null;
+
+  const coverTheRest = () => {
+    for (const child of Array.from(doc.body.children)) {
+      if (child === element || child.hasAttribute('inert')) continue;
+      child.setAttribute('inert', '');
+      madeInert.add(child);
+    }
+    if (doc.body.lastElementChild !== element) doc.body.appendChild(element);
+  };
+
+  // Runs before the page's own key handlers (a dialog closes itself on Escape at the document).
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    if (event.type === 'keyup') onEscape();
+  };
+
+  const view = doc.defaultView;
+  return {
+    element,
+    raise() {
+      if (observer) return;
+      focusedBefore = doc.activeElement;
+      coverTheRest();
+      observer = view ? new view.MutationObserver(coverTheRest) : null;
+      observer?.observe(doc.body, { childList: true });
+      view?.addEventListener('keydown', onKey, true);
+      view?.addEventListener('keyup', onKey, true);
+    },
+    lower() {
+      observer?.disconnect();
+      observer = null;
+      view?.removeEventListener('keydown', onKey, true);
+      view?.removeEventListener('keyup', onKey, true);
+      madeInert.forEach((child) => child.removeAttribute('inert'));
+      madeInert.clear();
+      element.remove();
+      const back = focusedBefore as HTMLElement | null;
+      focusedBefore = null;
+      if (back?.isConnected && !back.closest('[inert]')) back.focus?.();
+    },
+  };
+}
+
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, snapshot, snapshot);
+  // Test renderers have no document: there the alert is drawn in place.
+  const [layer] = useState(() =>
+    typeof document === 'undefined' || !document.body
+      ? null
+      : createAlertLayer(document, dismissFrontIfCancelable),
+  );
 
   const current = alerts[0];
+  const showing = current !== undefined;
+  useLayoutEffect(() => {
+    if (!layer || !showing) return;
+    layer.raise();
+    return () => layer.lower();
+  }, [layer, showing]);
+
+  // The keyboard starts on the alert's safe choice: its cancel button, else its first one.
+  useEffect(() => {
+    if (!layer || !current) return;
+    const buttons = layer.element.querySelectorAll<HTMLElement>('[role="button"]');
+    const cancel = current.buttons.findIndex((button) => button.style === 'cancel');
+    buttons[Math.max(cancel, 0)]?.focus();
+  }, [layer, current]);
+
   if (!current) return null;
 
-  return (
+  const dialog = (
     <View style={styles.backdrop}>
       <Pressable
         style={StyleSheet.absoluteFill}
@@ -92,6 +209,7 @@ export function AlertHost() {
       </View>
     </View>
   );
+  return layer ? createPortal(dialog, layer.element) : dialog;
 }
 
 const styles = StyleSheet.create({
@@ -104,7 +222,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 1000,
   },
   card: {
     width: '85%',
