@@ -14,6 +14,7 @@ import { emailKey } from '../src/auth/identity';
 import { newToken, sha256 } from '../src/auth/secrets';
 import { loadConfig, type Config } from '../src/config';
 import { touchDirectory } from '../src/profiles/records';
+import { searchKey } from '../src/profiles/search';
 
 const ATTENDEES = 10_000;
 
@@ -84,6 +85,13 @@ await db.transaction().execute(async (trx) => {
           trainer_status: 'KZE',
           interested_in_kvx: 'Yes',
           picture: portrait.picture,
+          search_key: searchKey({
+            name: `Bench Attendee ${n}`,
+            email,
+            district: `District ${3150 + (n % 4) * 10}`,
+            city: ['Hyderabad', 'Warangal', 'Pune', 'Chennai'][n % 4],
+            occupation: 'Business',
+          }),
           created_at: created,
           updated_at: created,
         })),

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 
 import { emailKey } from '../auth/identity';
+import { SEARCHED_FIELDS, searchKey } from '../profiles/search';
 
 /*
  * Migrations live in code, in order, so the service needs no migration files beside it at run
@@ -351,10 +352,38 @@ const kvxSignupsOncePerEmail: Migration = {
   },
 };
 
+/**
+ * The directory search compares a folded copy of the searched fields, written with every profile,
+ * because SQLite folds the case of ASCII letters only; a database of another kind keeps the same
+ * column and needs no case-folding function of its own.
+ */
+const profilesSearchKey: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .alterTable('profiles')
+      .addColumn('search_key', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    const { rows } = await sql<
+      { id: number } & Record<(typeof SEARCHED_FIELDS)[number], string>
+    >`select id, name, email, district, city, occupation from profiles`.execute(db);
+    for (const row of rows) {
+      await sql`update profiles set search_key = ${searchKey(row)} where id = ${row.id}`.execute(
+        db,
+      );
+    }
+    await db.schema
+      .createIndex('profiles_search_key')
+      .on('profiles')
+      .column('search_key')
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
   '0002_idempotency_keys': idempotencyKeys,
+  '0003_profiles_search_key': profilesSearchKey,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -102,6 +102,8 @@ export interface ProfileTable {
   trainer_status: string;
   interested_in_kvx: string;
   picture: string | null;
+  /** The searched fields folded for comparison, written with every write of them. */
+  search_key: string;
   created_at: string;
   updated_at: string;
 }

@@ -217,6 +217,36 @@ describe('profiles and the directory', () => {
     assert.equal((await search('  Hyderabad')).length, 0);
   });
 
+  it('folds the case of every letter, not ASCII alone, and keeps up with every write', async () => {
+    const uploaded = await upload(
+      other,
+      uploadParts(other.email, await photo(), { name: 'Émile Laurent', city: 'Großhausen' }),
+    );
+    assert.equal(uploaded.statusCode, 200, uploaded.body);
+    const { id } = json<AttendeeProfile>(uploaded);
+    const finds = async (text: string) => (await search(text)).some((entry) => entry.id === id);
+
+    for (const text of ['mile', 'émile', 'ÉMILE', 'Émile', 'GROSSHAUSEN', 'großhausen']) {
+      assert.ok(await finds(text), text);
+    }
+    assert.equal(await finds('emile'), false, 'a different letter is not the same letter');
+
+    const body = await multipart([
+      { name: 'id', value: String(id) },
+      { name: 'name', value: 'Zoë Laurent' },
+    ]);
+    const edited = await service.app.inject({
+      method: 'PUT',
+      url: '/auth/api/api/update/businessdata',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(other.token) },
+    });
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.equal(await finds('ÉMILE'), false);
+    assert.ok(await finds('ZOË'));
+    assert.ok(await finds('GROSSHAUSEN'), 'a field the edit left out is still found');
+  });
+
   it('updates business details from the editor, keeping what the form leaves out', async () => {
     const parts: FormPart[] = [
       { name: 'id', value: String(stored.id) },

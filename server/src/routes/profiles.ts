@@ -8,6 +8,7 @@ import type { Account, ProfileTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { readUploadForm, textFields } from '../media/uploads';
 import { directoryEntry, ownProfile, touchDirectory } from '../profiles/records';
+import { refreshSearchKey, searchKey, searchPattern } from '../profiles/search';
 import type { Services } from '../services';
 
 export const NO_PROFILE = 'No business details are stored for this attendee yet.';
@@ -52,13 +53,6 @@ const emailBody = {
   required: ['email'],
   properties: { email: { type: ['string', 'null'], maxLength: 320 } },
 } as const;
-
-const SEARCHED_COLUMNS = ['name', 'email', 'district', 'city', 'occupation'] as const;
-
-/** Characters that LIKE would read as patterns, written so they match only themselves. */
-function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 export const EMAIL_OF_ANOTHER =
   'This e-mail belongs to another attendee. Please keep your own e-mail in your details.';
@@ -136,6 +130,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
         picture,
         updated_at: now(),
       };
+      const written = { ...fields, search_key: searchKey(fields) };
       const { previous, stored } = await db.transaction().execute(async (trx) => {
         const existing = await trx
           .selectFrom('profiles')
@@ -145,13 +140,13 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
         const saved = existing
           ? await trx
               .updateTable('profiles')
-              .set(fields)
+              .set(written)
               .where('id', '=', existing.id)
               .returningAll()
               .executeTakeFirstOrThrow()
           : await trx
               .insertInto('profiles')
-              .values({ ...fields, account_id: account.id, created_at: fields.updated_at })
+              .values({ ...written, account_id: account.id, created_at: fields.updated_at })
               .returningAll()
               .executeTakeFirstOrThrow();
         await touchDirectory(trx);
@@ -204,17 +199,10 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
       if (search === '') {
         return reply.type('application/json; charset=utf-8').send(await directory.json());
       }
-      const pattern = likePattern(search);
       const rows = await db
         .selectFrom('profiles')
         .selectAll()
-        .where((where) =>
-          where.or(
-            SEARCHED_COLUMNS.map(
-              (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
-            ),
-          ),
-        )
+        .where(sql<boolean>`search_key like ${searchPattern(search)} escape '\\'`)
         .orderBy('name')
         .orderBy('id')
         .execute();
@@ -287,11 +275,16 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
       const picture = form.file ? await media.storePicture('profiles', form.file) : undefined;
 
       const stored = await db.transaction().execute(async (trx) => {
-        const saved = await trx
+        await trx
           .updateTable('profiles')
           .set({ ...changes, ...(picture ? { picture } : {}), updated_at: now() })
           .where('id', '=', profile.id)
-          .returningAll()
+          .execute();
+        await refreshSearchKey(trx, profile.id);
+        const saved = await trx
+          .selectFrom('profiles')
+          .selectAll()
+          .where('id', '=', profile.id)
           .executeTakeFirstOrThrow();
         await touchDirectory(trx);
         return saved;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { emailKey, mobileKey, registrationKey } from '../auth/identity';
 import { now, readMeta, writeMeta, type DB } from '../db/database';
 import type { MediaStore } from '../media/pictures';
+import { searchKey } from '../profiles/search';
 import {
   DEMO_ENTERTAINMENT,
   DEMO_EVENTS,
@@ -151,17 +152,20 @@ export async function seedDemo(db: DB, media: MediaStore): Promise<boolean> {
         .returning('id')
         .executeTakeFirstOrThrow();
       const details = listedProfile(n);
+      const searched = {
+        name: attendee.name,
+        email: attendee.email,
+        district: details.district,
+        city: details.city,
+        occupation: details.occupation,
+      };
       await trx
         .insertInto('profiles')
         .values({
+          ...searched,
           account_id: account.id,
-          name: attendee.name,
           mobile: attendee.mobile,
-          email: attendee.email,
-          district: details.district,
-          city: details.city,
           dob: details.dob,
-          occupation: details.occupation,
           home_club: details.homeClub,
           forum_reg_no: attendee.registration_no,
           year_of_joining: details.yearOfJoining,
@@ -170,6 +174,7 @@ export async function seedDemo(db: DB, media: MediaStore): Promise<boolean> {
           trainer_status: details.trainerStatus,
           interested_in_kvx: details.interestedInKVX,
           picture: attendeePictures[n],
+          search_key: searchKey(searched),
           created_at: stamp,
           updated_at: stamp,
         })
