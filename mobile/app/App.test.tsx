@@ -92,6 +92,15 @@ describe('start-up', () => {
     expect(remove).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves no notification listener behind when it is torn down before the library has loaded', async () => {
+    fakeService();
+    const app = render(<App />);
+    app.unmount();
+    await act(() => new Promise((settled) => setTimeout(settled, 0)));
+    expect(Notifications.addNotificationReceivedListener).not.toHaveBeenCalled();
+    expect(messages()).toContain('Cleaning up Notification Subscription');
+  });
+
   it('alerts an arriving notification and records it', async () => {
     const alerts = recordAlerts();
     fakeService();

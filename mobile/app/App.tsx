@@ -8,6 +8,11 @@ import { AlertHost, simpleAlert } from '../platform/alert';
 import { recordMessage, startReporter } from '../platform/reporter';
 import { settings } from '../service/settings';
 import { linking } from './linking';
+import {
+  checkLoginStatus,
+  listenForNotifications,
+  registerForPushNotificationsAsync,
+} from './push';
 import { SCREEN_REGISTRY } from './registry';
 import type { RootStackParamList } from './routes';
 
@@ -18,22 +23,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export default function App() {
   useEffect(() => {
-    // The push module loads after the first screen is drawn: it is not needed to draw it, and on
-    // the web it keeps the notification library out of the first bundle.
-    let stopListening: (() => void) | undefined;
-    let tornDown = false;
-    void import('./push').then((push) => {
-      if (tornDown) return;
-      void push.checkLoginStatus();
-      recordMessage('Requesting Push Notification Permissions');
-      void push.registerForPushNotificationsAsync();
-      stopListening = push.listenForNotifications();
-    });
+    void checkLoginStatus();
+    recordMessage('Requesting Push Notification Permissions');
+    void registerForPushNotificationsAsync();
+    const stopListening = listenForNotifications();
     return () => {
-      tornDown = true;
       simpleAlert('Cleaning up Notification Subscription');
       recordMessage('Cleaning up Notification Subscription');
-      stopListening?.();
+      stopListening();
     };
   }, []);
 

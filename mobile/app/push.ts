@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import type * as Notifications from 'expo-notifications';
 
 import { simpleAlert } from '../platform/alert';
 import { recordFailure, recordMessage } from '../platform/reporter';
@@ -7,6 +7,22 @@ import { SESSION_KEYS, readSession } from '../service/session';
 import { settings } from '../service/settings';
 
 export const DEVICE_TOKEN_PATH = '/auth/api/post/deviceToken';
+
+type NotificationLibrary = typeof Notifications;
+
+let library: Promise<NotificationLibrary> | undefined;
+
+/**
+ * The notification library is loaded on first use, after the first screen is drawn: it is not
+ * needed to draw it, and on the web it would weigh on the first bundle.
+ */
+function notifications(): Promise<NotificationLibrary> {
+  library ??= import('expo-notifications').catch((error: unknown) => {
+    library = undefined;
+    throw error;
+  });
+  return library;
+}
 
 /** Start-up check: it only records what it finds and opens no route. */
 export async function checkLoginStatus(): Promise<void> {
@@ -33,6 +49,7 @@ export async function sendTokenToBackend(token: string): Promise<void> {
 export async function registerForPushNotificationsAsync(): Promise<void> {
   let token: string;
   try {
+    const Notifications = await notifications();
     let { status } = await Notifications.getPermissionsAsync();
     if (status !== 'granted') {
       ({ status } = await Notifications.requestPermissionsAsync());
@@ -69,8 +86,20 @@ export function handleArrivingNotification(notification: Notifications.Notificat
   simpleAlert(notificationAlertText(notification));
 }
 
-/** Starts the notification listener; the returned function ends it. */
+/** Starts the notification listener; the returned function ends it, also before it has started. */
 export function listenForNotifications(): () => void {
-  const subscription = Notifications.addNotificationReceivedListener(handleArrivingNotification);
-  return () => subscription.remove();
+  let subscription: { remove(): void } | undefined;
+  let ended = false;
+  notifications().then(
+    (Notifications) => {
+      if (!ended) {
+        subscription = Notifications.addNotificationReceivedListener(handleArrivingNotification);
+      }
+    },
+    (error: unknown) => recordFailure(error),
+  );
+  return () => {
+    ended = true;
+    subscription?.remove();
+  };
 }
