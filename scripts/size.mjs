@@ -116,6 +116,13 @@ function report(label, weights) {
     console.log(`  on demand   ${file.name}: ${figure(file.raw, file.gzip)}`);
   }
   console.log(`  first load: ${figure(weights.firstRaw, weights.firstGzip)}`);
+  if (weights.first.some((file) => file.name.startsWith('__common'))) {
+    // The export moves every module that two lazily loaded bundles share into this chunk, and
+    // the page loads it before the first screen.
+    console.log(
+      '  note: a __common chunk (code shared by lazily loaded bundles) is in the first load',
+    );
+  }
   console.log(`  all JavaScript: ${kb(weights.allGzip)} gzip`);
 }
 
