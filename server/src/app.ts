@@ -101,7 +101,12 @@ export async function buildApp(
       from: `Quelm Forum <no-reply@${new URL(config.publicUrl).hostname}>`,
       log: app.log,
     }),
-    pusher: createPusher({ endpoint: config.expoPushUrl, db, log: app.log }),
+    pusher: createPusher({
+      endpoint: config.expoPushUrl,
+      db,
+      log: app.log,
+      receiptDelayMs: config.pushReceiptDelaySeconds * 1000,
+    }),
     directory: new Directory(db, media),
     sessions: new Sessions(db, config.tokenTtlHours),
     speakers: new SpeakerIndex(db),

@@ -16,6 +16,8 @@ export interface Config {
   smtpUrl?: string;
   /** The push service's send endpoint. */
   expoPushUrl: string;
+  /** The first wait before the push service's receipts are read; later tries wait 4, 16, 64 times as long. */
+  pushReceiptDelaySeconds: number;
   corsOrigins: string[];
   /** Requests per minute per client on the sign-up, sign-in, reset, form and upload endpoints. */
   rateLimitMax: number;
@@ -93,6 +95,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     organiserKey: text(env, 'ORGANISER_KEY'),
     smtpUrl: text(env, 'SMTP_URL'),
     expoPushUrl: address(env, 'EXPO_PUSH_URL', DEFAULT_EXPO_PUSH_URL),
+    pushReceiptDelaySeconds: positiveInteger(env, 'PUSH_RECEIPT_DELAY_SECONDS', 60),
     corsOrigins: origins
       ? origins
           .split(',')

@@ -379,11 +379,41 @@ const profilesSearchKey: Migration = {
   },
 };
 
+// Pushes run after the organiser's answer: each notification's delivery is counted here, and
+// the tickets wait here for the push service's receipts (kept over a restart).
+const pushDeliveries: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .createTable('push_notifications')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('devices', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('accepted', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('failed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('delivered', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('problem', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('finished_at', 'text')
+      .execute();
+    await db.schema
+      .createTable('push_tickets')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('push_id', 'integer', (c) =>
+        c.notNull().references('push_notifications.id').onDelete('cascade'),
+      )
+      .addColumn('token', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_tickets_push').on('push_tickets').column('push_id').execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
   '0002_idempotency_keys': idempotencyKeys,
   '0003_profiles_search_key': profilesSearchKey,
+  '0004_push_deliveries': pushDeliveries,
 };
 
 export const migrationProvider: MigrationProvider = {

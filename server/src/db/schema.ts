@@ -31,6 +31,8 @@ export interface Database {
   wall_pictures: WallPictureTable;
   organiser_sessions: OrganiserSessionTable;
   idempotency_keys: IdempotencyKeyTable;
+  push_notifications: PushNotificationTable;
+  push_tickets: PushTicketTable;
 }
 
 export interface MetaTable {
@@ -295,3 +297,30 @@ export type Account = Selectable<AccountTable>;
 export type Profile = Selectable<ProfileTable>;
 export type NewProfile = Insertable<ProfileTable>;
 export type Speaker = Selectable<SpeakerTable>;
+
+/** One organiser notification's push: how far it got and how many devices it reached. */
+export interface PushNotificationTable {
+  id: Generated<number>;
+  title: string;
+  /** "sending", then "checking" (waiting for receipts), then "done"; "failed" if it never went. */
+  state: PushState;
+  devices: Generated<number>;
+  /** Tickets the push service accepted. */
+  accepted: Generated<number>;
+  /** Messages refused at sending or reported undelivered by a receipt. */
+  failed: Generated<number>;
+  /** Receipts that report the message handed to the phone's push service. */
+  delivered: Generated<number>;
+  problem: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+export type PushState = 'sending' | 'checking' | 'done' | 'failed';
+
+/** A ticket whose receipt has not been read yet. */
+export interface PushTicketTable {
+  id: string;
+  push_id: number;
+  token: string;
+}

@@ -4,16 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import QRCode from 'qrcode';
 
 import { DEMO_SPEAKERS, speakerCodeText } from '../seed/demo';
-import {
-  bearer,
-  json,
-  signedIn,
-  startApp,
-  startFakePush,
-  type FakePush,
-  type TestApp,
-} from '../test/harness';
+import { bearer, json, signedIn, startApp, type TestApp } from '../test/harness';
 import { flat, form, organiserSignIn } from '../test/organiser';
+import { startFakePushService, type FakePushService } from '../push/fakePushService';
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((wait) => setTimeout(wait, 10));
+  assert.ok(condition(), 'waited too long');
+}
 
 describe('organiser sign-in', () => {
   let service: TestApp;
@@ -180,11 +178,15 @@ describe('organiser sign-in', () => {
 
 describe('organiser notifications', () => {
   let service: TestApp;
-  let push: FakePush;
+  let push: FakePushService;
   const refused = 'ExponentPushToken[gone-device]';
+  const uninstalled = 'ExponentPushToken[phone-two]';
   before(async () => {
-    push = await startFakePush(refused);
-    service = await startApp({ expoPushUrl: push.url });
+    push = await startFakePushService({
+      [refused]: 'gone-at-send',
+      [uninstalled]: 'gone-at-receipt',
+    });
+    service = await startApp({ expoPushUrl: push.sendUrl, pushReceiptDelaySeconds: 0.01 });
   });
   after(async () => {
     await service.close();
@@ -200,13 +202,26 @@ describe('organiser notifications', () => {
       });
     }
     const organiser = await organiserSignIn(service.app);
+    // The push service does not answer yet: the organiser still gets the page at once.
+    push.hold();
     const posted = await organiser.post('/organiser/notifications', {
       title: 'Hall change',
       description: 'The plenary moves to Hall 2B.',
     });
     assert.equal(posted.statusCode, 303);
-    const notice = await organiser.page(String(posted.headers.location));
-    assert.match(notice, /Pushed to 2 of 3 registered devices; 1 could not be reached/);
+    const sending = await organiser.page(String(posted.headers.location));
+    assert.match(sending, /The notification is posted and listed in the app\. Sending…/);
+    await waitFor(() => push.received.length === 3);
+    assert.match(
+      await organiser.page(),
+      /<strong>Hall change<\/strong>: Sending… to 3 registered devices\./,
+    );
+    push.release();
+    await service.app.services.pusher.settled();
+    assert.match(
+      await organiser.page(),
+      /<strong>Hall change<\/strong>: Pushed to 2 of 3 registered devices; 2 could not be reached\. Delivered to 1\./,
+    );
 
     const listed = json<Array<{ id: number; title: string; description: string }>>(
       await service.app.inject({ method: 'GET', url: '/pages/api/api/notifications' }),
@@ -233,9 +248,10 @@ describe('organiser notifications', () => {
       .selectFrom('device_tokens')
       .select('token')
       .execute();
-    assert.ok(
-      !kept.some((row) => row.token === refused),
-      'a device the push service no longer knows is dropped',
+    assert.deepEqual(
+      kept.map((row) => row.token),
+      ['ExponentPushToken[phone-one]'],
+      'devices the push service no longer knows, at sending or by receipt, are dropped',
     );
   });
 

@@ -4,9 +4,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import QRCode from 'qrcode';
 
 import { newToken, sameSecret, sha256 } from '../auth/secrets';
+import { sessionCodeText } from '../content/checkin';
 import { now } from '../db/database';
 import type { WallFeed } from '../db/schema';
 import { html, page, SafeHtml, sendPage } from '../html';
+import type { PushRecord } from '../push/pusher';
 import type { Services } from '../services';
 
 export const COOKIE = 'organiser_session';
@@ -26,6 +28,21 @@ interface OrganiserSession {
 export function codeDate(isoDay: string): string {
   const [year, month, day] = isoDay.split('-');
   return `${day}-${month}-${year}`;
+}
+
+/** One push's progress in words, as the organiser page lists it. */
+export function pushSummary(push: PushRecord): string {
+  if (push.state === 'sending') return `Sending… to ${push.devices} registered devices.`;
+  const refused = push.failed > 0 ? `; ${push.failed} could not be reached` : '';
+  if (push.state === 'failed') {
+    return push.devices === 0
+      ? `Not pushed: ${push.problem ?? 'it could not be sent'}.`
+      : `Not pushed to any of ${push.devices} registered devices: ${push.problem ?? 'the push service refused it'}.`;
+  }
+  const pushed = `Pushed to ${push.accepted} of ${push.devices} registered devices${refused}.`;
+  return push.state === 'checking'
+    ? `${pushed} Waiting for delivery reports.`
+    : `${pushed} Delivered to ${push.delivered}.`;
 }
 
 /** A form body of text fields only: a field sent twice or as anything but text is refused. */
@@ -140,6 +157,19 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
     );
   };
 
+  /** What became of the latest notifications' pushes. */
+  async function pushList(): Promise<SafeHtml> {
+    const pushes = await pusher.recent(10);
+    if (pushes.length === 0) return html``;
+    return html`<section aria-labelledby="pushes-heading">
+      <h2 id="pushes-heading">Pushed notifications</h2>
+      <p class="muted"><a href="/organiser">Refresh</a> to see the latest counts.</p>
+      <ul>
+        ${pushes.map((push) => html`<li><strong>${push.title}</strong>: ${pushSummary(push)}</li>`)}
+      </ul>
+    </section>`;
+  }
+
   const NOTICES: Record<string, string> = {
     approved: 'The photo is approved and now on its wall.',
     rejected: 'The photo was rejected and removed.',
@@ -159,12 +189,9 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
       if (query.notice && NOTICES[query.notice]) {
         notice = html`<p class="notice" role="status">${NOTICES[query.notice]}</p>`;
       } else if (query.notice === 'posted') {
-        const devices = Number(query.devices ?? 0);
-        const accepted = Number(query.accepted ?? 0);
-        const failed = Number(query.failed ?? 0);
         notice = html`<p class="notice" role="status">
-          The notification is posted and listed in the app. Pushed to ${accepted} of ${devices}
-          registered devices${failed > 0 ? html`; ${failed} could not be reached` : ''}.
+          The notification is posted and listed in the app. Sending… to every registered device; the
+          list below shows how far it got.
         </p>`;
       }
       const feeds = (['moment', 'endorsee'] as const).map((feed) => {
@@ -220,7 +247,8 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
               <textarea id="description" name="description" maxlength="2000" required></textarea>
               <div><button type="submit">Post notification</button></div>
             </form>
-          </section>`,
+          </section>
+          ${await pushList()}`,
         banner(session),
       );
     }),
@@ -384,14 +412,9 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
         .values({ title, description, created_at: now() })
         .execute();
       services.lists.forget('/pages/api/api/notifications');
-      const outcome = await pusher.notify(title, description);
-      const query = new URLSearchParams({
-        notice: 'posted',
-        devices: String(outcome.devices),
-        accepted: String(outcome.accepted),
-        failed: String(outcome.failed),
-      });
-      return reply.redirect(`/organiser?${query}`, 303);
+      // The push runs after this answer: thousands of devices take a while to reach.
+      await pusher.start(title, description);
+      return reply.redirect('/organiser?notice=posted', 303);
     },
   );
 
@@ -400,11 +423,7 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
       const speakers = await db.selectFrom('speakers').selectAll().orderBy('id').execute();
       const codes = await Promise.all(
         speakers.map(async (speaker) => {
-          const text = JSON.stringify({
-            name: speaker.name,
-            title: speaker.title,
-            eventDate: codeDate(speaker.session_date),
-          });
+          const text = sessionCodeText(speaker, services.config.checkinSecret);
           // The QR library writes this SVG itself from the code text, so it is markup we trust.
           const svg = await QRCode.toString(text, {
             type: 'svg',

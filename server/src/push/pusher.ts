@@ -1,75 +1,326 @@
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { DB } from '../db/database';
-import { createPushClient } from './client';
+import { now, type DB } from '../db/database';
+import type { PushState } from '../db/schema';
+import { createPushClient, type PushClient } from './client';
 
-export interface PushOutcome {
+/** How far one notification's push got. */
+export interface PushRecord {
+  id: number;
+  title: string;
+  state: PushState;
   devices: number;
   accepted: number;
   failed: number;
-  /** Why sending stopped, when the push service could not be reached or refused the request. */
-  problem?: string;
+  delivered: number;
+  problem: string | null;
+  createdAt: string;
 }
 
 export interface Pusher {
-  notify(title: string, body: string): Promise<PushOutcome>;
+  /** Records the push and starts it in the background; answers at once with its number. */
+  start(title: string, body: string): Promise<number>;
+  status(id: number): Promise<PushRecord | undefined>;
+  recent(limit: number): Promise<PushRecord[]>;
+  /** Resolves when no push is being sent and no receipt check is waiting (for tests and shutdown). */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Batches sent side by side: the push service asks for no more than a few at once. */
+const PARALLEL_BATCHES = 4;
+/** Each receipt check waits this many times longer than the one before. */
+const RECEIPT_BACKOFF = 4;
+const RECEIPT_TRIES = 4;
 
 export function createPusher(options: {
   endpoint: string;
   db: DB;
   log: FastifyBaseLogger;
+  receiptDelayMs: number;
+  client?: PushClient;
 }): Pusher {
+  const { db, log } = options;
   // The SDK checks tokens and cuts batches; the client posts them where the settings say.
   const expo = new Expo();
-  const client = createPushClient({ sendUrl: options.endpoint });
+  const client = options.client ?? createPushClient({ sendUrl: options.endpoint });
+  const running = new Set<Promise<void>>();
+  const timers = new Set<{ timer: NodeJS.Timeout; fire: () => void }>();
+  let closed = false;
+
+  function track(work: Promise<void>): void {
+    const tracked = work.catch((error: unknown) => log.error({ err: error }, 'a push failed'));
+    running.add(tracked);
+    void tracked.finally(() => running.delete(tracked));
+  }
+
+  /** Waits, unless the service stops first (then the check is left for the next start). */
+  function wait(ms: number): Promise<boolean> {
+    if (closed) return Promise.resolve(false);
+    return new Promise((done) => {
+      const entry = {
+        timer: setTimeout(() => {
+          timers.delete(entry);
+          done(true);
+        }, ms),
+        fire: () => done(false),
+      };
+      timers.add(entry);
+    });
+  }
 
   async function forget(tokens: string[]): Promise<void> {
     if (tokens.length === 0) return;
-    await options.db.deleteFrom('device_tokens').where('token', 'in', tokens).execute();
+    for (let i = 0; i < tokens.length; i += 500) {
+      await db
+        .deleteFrom('device_tokens')
+        .where('token', 'in', tokens.slice(i, i + 500))
+        .execute();
+    }
   }
 
-  return {
-    async notify(title, body) {
-      const rows = await options.db.selectFrom('device_tokens').select('token').execute();
-      const tokens = rows.map((row) => row.token).filter((token) => Expo.isExpoPushToken(token));
-      const outcome: PushOutcome = { devices: tokens.length, accepted: 0, failed: 0 };
-      const messages: ExpoPushMessage[] = tokens.map((to) => ({
-        to,
-        title,
-        body,
-        sound: 'default',
-        // The app's alert reads the data field "Welcome" beside the body.
-        data: { Welcome: title },
-      }));
-      const gone: string[] = [];
-      for (const chunk of expo.chunkPushNotifications(messages)) {
-        let tickets: ExpoPushTicket[];
-        try {
-          tickets = await client.send(chunk);
-        } catch (error) {
-          outcome.failed += chunk.length;
-          outcome.problem = error instanceof Error ? error.message : String(error);
-          options.log.warn({ err: error }, 'the push service refused a batch');
+  async function add(
+    id: number,
+    counts: { accepted?: number; failed?: number; delivered?: number },
+  ) {
+    await db
+      .updateTable('push_notifications')
+      .set((eb) => ({
+        accepted: eb('accepted', '+', counts.accepted ?? 0),
+        failed: eb('failed', '+', counts.failed ?? 0),
+        delivered: eb('delivered', '+', counts.delivered ?? 0),
+      }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async function sendBatch(id: number, batch: ExpoPushMessage[]): Promise<string | undefined> {
+    let tickets: ExpoPushTicket[];
+    try {
+      tickets = await client.send(batch);
+    } catch (error) {
+      await add(id, { failed: batch.length });
+      log.warn({ err: error }, 'the push service refused a batch');
+      return error instanceof Error ? error.message : String(error);
+    }
+    const gone: string[] = [];
+    const waiting: Array<{ id: string; push_id: number; token: string }> = [];
+    let failed = 0;
+    tickets.forEach((ticket, index) => {
+      const to = batch[index]?.to;
+      const token = typeof to === 'string' ? to : '';
+      if (ticket.status === 'ok') {
+        if (typeof ticket.id === 'string' && ticket.id)
+          waiting.push({ id: ticket.id, push_id: id, token });
+        return;
+      }
+      failed += 1;
+      if (ticket.details?.error === 'DeviceNotRegistered' && token) gone.push(token);
+    });
+    if (waiting.length > 0) {
+      await db
+        .insertInto('push_tickets')
+        .values(waiting)
+        .onConflict((conflict) => conflict.column('id').doNothing())
+        .execute();
+    }
+    await add(id, { accepted: tickets.length - failed, failed });
+    await forget(gone);
+    return undefined;
+  }
+
+  async function send(id: number, title: string, body: string): Promise<void> {
+    const rows = await db.selectFrom('device_tokens').select('token').execute();
+    const tokens = rows.map((row) => row.token).filter((token) => Expo.isExpoPushToken(token));
+    await db
+      .updateTable('push_notifications')
+      .set({ devices: tokens.length })
+      .where('id', '=', id)
+      .execute();
+    const messages: ExpoPushMessage[] = tokens.map((to) => ({
+      to,
+      title,
+      body,
+      sound: 'default',
+      // The app's alert reads the data field "Welcome" beside the body.
+      data: { Welcome: title },
+    }));
+    const batches = expo.chunkPushNotifications(messages);
+    let problem: string | undefined;
+    let next = 0;
+    const lanes = Array.from({ length: Math.min(PARALLEL_BATCHES, batches.length) }, async () => {
+      while (next < batches.length && !closed) {
+        const batch = batches[next++] as ExpoPushMessage[];
+        problem = (await sendBatch(id, batch)) ?? problem;
+      }
+    });
+    await Promise.all(lanes);
+    const record = await db
+      .selectFrom('push_notifications')
+      .select(['accepted'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const nothingWent = tokens.length > 0 && record.accepted === 0 && problem !== undefined;
+    await db
+      .updateTable('push_notifications')
+      .set({
+        state: nothingWent ? 'failed' : 'checking',
+        problem: problem ?? null,
+      })
+      .where('id', '=', id)
+      .execute();
+    if (!nothingWent) track(checkReceipts(id, 0));
+  }
+
+  /** Reads the receipts of a push's tickets, again later for those not ready yet. */
+  async function checkReceipts(id: number, attempt: number): Promise<void> {
+    if (!(await wait(options.receiptDelayMs * RECEIPT_BACKOFF ** attempt))) return;
+    const tickets = await db
+      .selectFrom('push_tickets')
+      .select(['id', 'token'])
+      .where('push_id', '=', id)
+      .execute();
+    const tokenOf = new Map(tickets.map((ticket) => [ticket.id, ticket.token]));
+    const read: string[] = [];
+    const gone: string[] = [];
+    let delivered = 0;
+    let failed = 0;
+    for (const ids of expo.chunkPushNotificationReceiptIds([...tokenOf.keys()])) {
+      let receipts;
+      try {
+        receipts = await client.receipts(ids);
+      } catch (error) {
+        log.warn({ err: error }, 'the push service gave no receipts');
+        continue;
+      }
+      for (const [ticketId, receipt] of Object.entries(receipts)) {
+        if (!tokenOf.has(ticketId) || !receipt || typeof receipt !== 'object') continue;
+        read.push(ticketId);
+        if (receipt.status === 'ok') {
+          delivered += 1;
           continue;
         }
-        tickets.forEach((ticket, index) => {
-          if (ticket.status === 'ok') {
-            outcome.accepted += 1;
-            return;
-          }
-          outcome.failed += 1;
-          const to = chunk[index]?.to;
-          if (ticket.details?.error === 'DeviceNotRegistered' && typeof to === 'string') {
-            gone.push(to);
-          }
-        });
+        failed += 1;
+        if (receipt.details?.error === 'DeviceNotRegistered') {
+          const token = receipt.details.expoPushToken ?? tokenOf.get(ticketId);
+          if (token) gone.push(token);
+        }
       }
-      await forget(gone);
-      return outcome;
+    }
+    for (let i = 0; i < read.length; i += 500) {
+      await db
+        .deleteFrom('push_tickets')
+        .where('id', 'in', read.slice(i, i + 500))
+        .execute();
+    }
+    await add(id, { delivered, failed });
+    await forget(gone);
+    const left = tickets.length - read.length;
+    if (left > 0 && attempt + 1 < RECEIPT_TRIES) {
+      track(checkReceipts(id, attempt + 1));
+      return;
+    }
+    // Receipts not given after the last try are not coming: the ticket is dropped uncounted.
+    await db.deleteFrom('push_tickets').where('push_id', '=', id).execute();
+    await db
+      .updateTable('push_notifications')
+      .set({ state: 'done', finished_at: now() })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  const toRecord = (row: {
+    id: number;
+    title: string;
+    state: PushState;
+    devices: number;
+    accepted: number;
+    failed: number;
+    delivered: number;
+    problem: string | null;
+    created_at: string;
+  }): PushRecord => ({
+    id: row.id,
+    title: row.title,
+    state: row.state,
+    devices: row.devices,
+    accepted: row.accepted,
+    failed: row.failed,
+    delivered: row.delivered,
+    problem: row.problem,
+    createdAt: row.created_at,
+  });
+
+  const columns = [
+    'id',
+    'title',
+    'state',
+    'devices',
+    'accepted',
+    'failed',
+    'delivered',
+    'problem',
+    'created_at',
+  ] as const;
+
+  // A push cut short by a stop is not sent again (its devices may have it already); one that
+  // was waiting for receipts goes on waiting.
+  track(
+    (async () => {
+      await db
+        .updateTable('push_notifications')
+        .set({ state: 'failed', problem: 'The service stopped while sending.', finished_at: now() })
+        .where('state', '=', 'sending')
+        .execute();
+      const checking = await db
+        .selectFrom('push_notifications')
+        .select('id')
+        .where('state', '=', 'checking')
+        .execute();
+      for (const row of checking) track(checkReceipts(row.id, 0));
+    })(),
+  );
+
+  return {
+    async start(title, body) {
+      const row = await db
+        .insertInto('push_notifications')
+        .values({ title, state: 'sending', created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      track(send(row.id, title, body));
+      return row.id;
     },
-    close: () => client.close(),
+    async status(id) {
+      const row = await db
+        .selectFrom('push_notifications')
+        .select(columns)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row ? toRecord(row) : undefined;
+    },
+    async recent(limit) {
+      const rows = await db
+        .selectFrom('push_notifications')
+        .select(columns)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(toRecord);
+    },
+    async settled() {
+      while (running.size > 0) await Promise.all([...running]);
+    },
+    async close() {
+      closed = true;
+      for (const entry of timers) {
+        clearTimeout(entry.timer);
+        entry.fire();
+      }
+      timers.clear();
+      while (running.size > 0) await Promise.all([...running]);
+      await client.close();
+    },
   };
 }

@@ -5,13 +5,15 @@ import { now } from '../db/database';
 import { badRequest } from '../errors';
 import type { Services } from '../services';
 
-/** Devices announce their push token at every start; it is kept once, however often it comes. */
+/** Devices announce their push token at every start; it is kept once: a repeat changes nothing. */
 export function deviceRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
 
   app.post<{ Body: { token: string } }>(
     '/auth/api/post/deviceToken',
     {
+      // Open to any caller, so a flood of made-up tokens is cut off per client.
+      config: { rateLimit: services.rateLimit },
       schema: {
         body: {
           type: 'object',
@@ -27,7 +29,7 @@ export function deviceRoutes(app: FastifyInstance, services: Services): void {
       await db
         .insertInto('device_tokens')
         .values({ token, created_at: stamp, last_seen_at: stamp })
-        .onConflict((conflict) => conflict.column('token').doUpdateSet({ last_seen_at: stamp }))
+        .onConflict((conflict) => conflict.column('token').doNothing())
         .execute();
       return { message: 'Device registered for notifications.' };
     },
