@@ -19,6 +19,7 @@ describe('settings', () => {
     assert.equal(config.uploadMaxBytes, 10 * 1024 * 1024);
     assert.equal(config.organiserKey, undefined);
     assert.equal(config.appDir, undefined);
+    assert.equal(config.pushReceiptDelaySeconds, 60);
   });
 
   it('reads every setting from the environment', () => {
@@ -35,6 +36,7 @@ describe('settings', () => {
         UPLOAD_MAX_BYTES: '2048',
         TOKEN_TTL_HOURS: '2',
         EXPO_PUSH_URL: 'http://127.0.0.1:9/push',
+        PUSH_RECEIPT_DELAY_SECONDS: '5',
       },
       '/srv/forum',
     );
@@ -49,6 +51,7 @@ describe('settings', () => {
     assert.equal(config.uploadMaxBytes, 2048);
     assert.equal(config.tokenTtlHours, 2);
     assert.equal(config.expoPushUrl, 'http://127.0.0.1:9/push');
+    assert.equal(config.pushReceiptDelaySeconds, 5);
   });
 
   for (const [name, value] of [
@@ -57,6 +60,7 @@ describe('settings', () => {
     ['RATE_LIMIT_MAX', '0'],
     ['UPLOAD_MAX_BYTES', '-5'],
     ['PUBLIC_URL', 'ftp://example.test'],
+    ['PUSH_RECEIPT_DELAY_SECONDS', 'soon'],
   ]) {
     it(`refuses ${name}=${value}`, () => {
       assert.throws(() => loadConfig({ [name]: value }), ConfigError);
