@@ -105,6 +105,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ORGANISER_KEY: organiserKey,
       RATE_LIMIT_MAX: '1000',
       EXPO_PUSH_URL: `http://127.0.0.1:${pushPort}/push/send`,
+      // The demo forum lies in the past: the journeys check in on its days by the browser's clock.
+      CHECKIN_ANY_DAY: 'true',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

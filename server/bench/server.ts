@@ -24,6 +24,8 @@ const config: Config = {
   host: '127.0.0.1',
   logLevel: 'silent',
   organiserKey: 'bench',
+  // The load runs on any day; the demo sessions' days are long past.
+  checkinAnyDay: true,
 };
 const app = await buildApp(config);
 const { db } = app.services;

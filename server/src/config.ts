@@ -26,6 +26,10 @@ export interface Config {
   tokenTtlHours: number;
   /** What the console log shows: "info" adds a line per request; "silent" shows nothing. */
   logLevel: LogLevel;
+  /** Signs the session codes the organiser page prints; check-ins then need a signed code. */
+  checkinSecret?: string;
+  /** Accept check-ins on any day, not only on the session's own day in IST: for rehearsals. */
+  checkinAnyDay: boolean;
 }
 
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
@@ -73,6 +77,24 @@ function address(env: Env, name: string, fallback: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  throw new ConfigError(`${name} must be true or false, not "${value}"`);
+}
+
+const MIN_SECRET_LENGTH = 16;
+
+function secret(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value !== undefined && value.length < MIN_SECRET_LENGTH) {
+    // The value itself stays out of the message: it is a secret.
+    throw new ConfigError(`${name} must have at least ${MIN_SECRET_LENGTH} characters`);
+  }
+  return value;
+}
+
 function logLevel(env: Env): LogLevel {
   const value = text(env, 'LOG_LEVEL') ?? 'warn';
   if (!(LOG_LEVELS as readonly string[]).includes(value)) {
@@ -106,5 +128,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     tokenTtlHours: positiveInteger(env, 'TOKEN_TTL_HOURS', 24 * 30),
     logLevel: logLevel(env),
+    checkinSecret: secret(env, 'CHECKIN_SECRET'),
+    checkinAnyDay: flag(env, 'CHECKIN_ANY_DAY'),
   };
 }

@@ -6,7 +6,8 @@ import { ScanRecorder } from './scans';
 
 describe('check-ins written together', () => {
   let service: TestApp;
-  before(async () => (service = await startApp()));
+  // Batching is the same on any day; the session's day is tested with the route.
+  before(async () => (service = await startApp({ checkinAnyDay: true })));
   after(() => service.close());
 
   it('stores one record per attendee and speaker when many arrive at once', async () => {

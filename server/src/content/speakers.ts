@@ -3,9 +3,18 @@ import type { DB } from '../db/database';
 // Speakers change only when organisers edit the programme, while every check-in looks one up.
 const FRESH_MS = 10_000;
 
+/** What a check-in needs to know of a speaker. */
+export interface IndexedSpeaker {
+  id: number;
+  name: string;
+  title: string;
+  /** The session's day, YYYY-MM-DD. */
+  session_date: string;
+}
+
 /** Finds a speaker by the exact name and title a session's QR code carries. */
 export class SpeakerIndex {
-  private loaded: { at: number; ids: Map<string, number> } | undefined;
+  private loaded: { at: number; speakers: Map<string, IndexedSpeaker> } | undefined;
 
   constructor(private readonly db: DB) {}
 
@@ -14,22 +23,26 @@ export class SpeakerIndex {
   }
 
   async idOf(name: string, title: string): Promise<number | undefined> {
+    return (await this.find(name, title))?.id;
+  }
+
+  async find(name: string, title: string): Promise<IndexedSpeaker | undefined> {
+    const columns = ['id', 'name', 'title', 'session_date'] as const;
     if (!this.loaded || Date.now() - this.loaded.at > FRESH_MS) {
-      const rows = await this.db.selectFrom('speakers').select(['id', 'name', 'title']).execute();
+      const rows = await this.db.selectFrom('speakers').select(columns).execute();
       this.loaded = {
         at: Date.now(),
-        ids: new Map(rows.map((row) => [SpeakerIndex.key(row.name, row.title), row.id])),
+        speakers: new Map(rows.map((row) => [SpeakerIndex.key(row.name, row.title), row])),
       };
     }
-    const known = this.loaded.ids.get(SpeakerIndex.key(name, title));
+    const known = this.loaded.speakers.get(SpeakerIndex.key(name, title));
     if (known !== undefined) return known;
     // Not among the remembered ones: ask the database, which may know a speaker added since.
-    const row = await this.db
+    return this.db
       .selectFrom('speakers')
-      .select('id')
+      .select(columns)
       .where('name', '=', name)
       .where('title', '=', title)
       .executeTakeFirst();
-    return row?.id;
   }
 }

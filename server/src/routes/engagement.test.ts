@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
-import { DEMO_POLLS, DEMO_QUIZ, DEMO_SPEAKERS } from '../seed/demo';
+import QRCode from 'qrcode';
+
+import { NOT_A_SESSION_CODE, sessionCodeText, type SessionSpeaker } from '../content/checkin';
+import { DEMO_POLLS, DEMO_QUIZ, DEMO_SPEAKERS, speakerCodeText } from '../seed/demo';
 import {
   bearer,
   json,
@@ -12,13 +15,22 @@ import {
   startAppOn,
   type TestApp,
 } from '../test/harness';
+import { organiserSignIn } from '../test/organiser';
 import { KVX_FIELDS } from './engagement';
 
 type Attendee = Awaited<ReturnType<typeof signedIn>>;
 
+/** Runs the suite's service at this moment, from its start (sign-ins included) to its end. */
+function at(moment: string): void {
+  before(() => mock.timers.enable({ apis: ['Date'], now: new Date(moment) }));
+  after(() => mock.timers.reset());
+}
+
 describe('session check-in', () => {
   let service: TestApp;
   let attendee: Attendee;
+  // The third speaker's session is on 19 December 2024.
+  at('2024-12-19T11:30:00+05:30');
   before(async () => {
     service = await startApp();
     attendee = await signedIn(service.app, 31);
@@ -82,10 +94,144 @@ describe('session check-in', () => {
     assert.ok(scans.every((entry) => entry.speaker_title.length > 0));
   });
 
+  it('answers check-scan for the speaker asked about, not for any check-in of the attendee', async () => {
+    const next = DEMO_SPEAKERS[3];
+    const other = { speaker_name: next.name, speaker_title: next.title };
+    assert.deepEqual(json(await scan('/auth/api/check-scan')), { exists: true });
+    assert.deepEqual(json(await scan('/auth/api/check-scan', other)), { exists: false });
+    assert.deepEqual(json(await scan('/auth/api/insert-scan', other)), { success: true });
+    assert.deepEqual(json(await scan('/auth/api/check-scan', other)), { exists: true });
+    assert.deepEqual(json(await scan('/auth/api/check-scan-id')), {
+      exists: true,
+      speaker_ids: [3, 4],
+    });
+  });
+
+  it('accepts a check-in all through the session’s day in IST, and refuses it on any other', async () => {
+    const ninth = DEMO_SPEAKERS[8];
+    assert.equal(ninth.eventDate, '21-12-2024');
+    const checkIn = () =>
+      scan('/auth/api/insert-scan', { speaker_name: ninth.name, speaker_title: ninth.title });
+    for (const [moment, accepted] of [
+      ['2024-12-20T18:29:59.999Z', false],
+      ['2024-12-20T18:30:00.000Z', true],
+      ['2024-12-21T23:00:00+05:30', true],
+      ['2024-12-21T18:30:00.000Z', false],
+      ['2024-12-25T12:00:00+05:30', false],
+    ] as const) {
+      mock.timers.setTime(Date.parse(moment));
+      const response = await checkIn();
+      if (accepted) {
+        assert.deepEqual(json(response), { success: true }, moment);
+      } else {
+        assert.equal(response.statusCode, 403, moment);
+        assert.equal(
+          json<{ message: string }>(response).message,
+          'Check-in for this session is open only on its day, 21 December 2024 (India time).',
+        );
+      }
+    }
+    mock.timers.setTime(Date.parse('2024-12-19T11:30:00+05:30'));
+  });
+
+  it('ignores the scanned code’s text while no check-in secret is set', async () => {
+    const next = DEMO_SPEAKERS[1];
+    const response = await scan('/auth/api/insert-scan', {
+      speaker_name: next.name,
+      speaker_title: next.title,
+      code: 'not even JSON',
+    });
+    assert.deepEqual(json(response), { success: true });
+  });
+
   it('refuses a speaker whose name and title match no one', async () => {
     const response = await scan('/auth/api/insert-scan', { speaker_title: 'Some other talk' });
     assert.equal(response.statusCode, 404);
     assert.equal(typeof json<{ message: string }>(response).message, 'string');
+  });
+});
+
+describe('check-in with signed session codes', () => {
+  const secret = 'a check-in secret of the organisers';
+  let service: TestApp;
+  let attendee: Attendee;
+  let speakers: SessionSpeaker[];
+  at('2024-12-20T10:00:00+05:30');
+  before(async () => {
+    service = await startApp({ checkinSecret: secret });
+    attendee = await signedIn(service.app, 36);
+    speakers = await service.app.services.db
+      .selectFrom('speakers')
+      .select(['name', 'title', 'session_date'])
+      .orderBy('id')
+      .execute();
+  });
+  after(() => service.close());
+
+  const checkIn = (speaker: SessionSpeaker, code?: string | null) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/auth/api/insert-scan',
+      headers: bearer(attendee.token),
+      payload: {
+        user_email: attendee.email,
+        speaker_name: speaker.name,
+        speaker_title: speaker.title,
+        ...(code === undefined ? {} : { code }),
+      },
+    });
+
+  it('prints each speaker’s code with a signature on the organiser page', async () => {
+    const organiser = await organiserSignIn(service.app);
+    const page = await service.app.inject({
+      method: 'GET',
+      url: '/organiser/qr-codes',
+      headers: { cookie: organiser.cookie },
+    });
+    assert.equal(page.statusCode, 200);
+    const svg = (text: string) =>
+      QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    const signed = JSON.parse(sessionCodeText(speakers[4], secret)) as Record<string, string>;
+    assert.deepEqual(Object.keys(signed), ['name', 'title', 'eventDate', 'signature']);
+    assert.ok(page.body.includes(await svg(sessionCodeText(speakers[4], secret))));
+    assert.ok(!page.body.includes(await svg(sessionCodeText(speakers[4], undefined))));
+  });
+
+  it('accepts a check-in that carries the code printed for the session', async () => {
+    const speaker = speakers[4];
+    assert.deepEqual(json(await checkIn(speaker, sessionCodeText(speaker, secret))), {
+      success: true,
+    });
+  });
+
+  it('refuses a check-in without a genuine code of this very session', async () => {
+    const speaker = speakers[5];
+    const signed = JSON.parse(sessionCodeText(speaker, secret)) as Record<string, string>;
+    const forged = [
+      ['no code', undefined],
+      ['a null code', null],
+      ['a code that is not JSON', 'scanned'],
+      ['the code without its signature', speakerCodeText(DEMO_SPEAKERS[5])],
+      ['a code signed with another secret', sessionCodeText(speaker, `${secret}!`)],
+      ['the code of another speaker', sessionCodeText(speakers[6], secret)],
+      ['the code with another day', JSON.stringify({ ...signed, eventDate: '21-12-2024' })],
+      ['the code with a cut signature', JSON.stringify({ ...signed, signature: 'c2ln' })],
+      ['a signature that is not text', JSON.stringify({ ...signed, signature: 1 })],
+    ] as const;
+    for (const [what, code] of forged) {
+      const response = await checkIn(speaker, code);
+      assert.equal(response.statusCode, 403, what);
+      assert.equal(json<{ message: string }>(response).message, NOT_A_SESSION_CODE, what);
+    }
+    const rows = await service.app.services.db.selectFrom('scans').selectAll().execute();
+    assert.equal(rows.length, 1, 'only the genuine check-in of the test before');
+  });
+
+  it('still holds the session’s day for a genuine code', async () => {
+    const nextDay = speakers[8];
+    const response = await checkIn(nextDay, sessionCodeText(nextDay, secret));
+    assert.equal(response.statusCode, 403);
+    assert.match(json<{ message: string }>(response).message, /21 December 2024/);
   });
 });
 

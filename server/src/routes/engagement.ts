@@ -8,10 +8,13 @@ import {
   SIGN_IN_NEEDED,
 } from '../auth/sessions';
 import { now } from '../db/database';
-import { badRequest, notFound, unauthorized } from '../errors';
+import { isSignedCodeFor, NOT_A_SESSION_CODE, outsideSessionDay } from '../content/checkin';
+import { badRequest, forbidden, notFound, unauthorized } from '../errors';
 import type { Services } from '../services';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const NO_SUCH_SPEAKER = 'No speaker has this name and title.';
 
 interface ScanRequest {
   user_email: string | null;
@@ -36,6 +39,12 @@ const scanBody = {
     speaker_name: text(300),
     speaker_title: text(500),
   },
+} as const;
+
+/** A check-in also carries the text of the code that was scanned. */
+const insertScanBody = {
+  ...scanBody,
+  properties: { ...scanBody.properties, code: { type: ['string', 'null'], maxLength: 4000 } },
 } as const;
 
 const ID = {
@@ -94,7 +103,7 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
 
   const speakerNamed = async (name: string, title: string) => {
     const id = await services.speakers.idOf(name, title);
-    if (id === undefined) throw notFound('No speaker has this name and title.');
+    if (id === undefined) throw notFound(NO_SUCH_SPEAKER);
     return id;
   };
 
@@ -129,14 +138,24 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
     },
   );
 
-  app.post<{ Body: ScanRequest }>(
+  app.post<{ Body: ScanRequest & { code?: string | null } }>(
     '/auth/api/insert-scan',
-    { preValidation: attendeeOnly, schema: { body: scanBody } },
+    { preValidation: attendeeOnly, schema: { body: insertScanBody } },
     async (request) => {
       const account = actingAttendee(request, request.body.user_email);
-      const speakerId = await speakerNamed(request.body.speaker_name, request.body.speaker_title);
+      const speaker = await services.speakers.find(
+        request.body.speaker_name,
+        request.body.speaker_title,
+      );
+      if (!speaker) throw notFound(NO_SUCH_SPEAKER);
+      const { checkinSecret, checkinAnyDay } = services.config;
+      if (checkinSecret && !isSignedCodeFor(request.body.code, speaker, checkinSecret)) {
+        throw forbidden(NOT_A_SESSION_CODE);
+      }
+      const refusal = checkinAnyDay ? undefined : outsideSessionDay(speaker, new Date());
+      if (refusal) throw forbidden(refusal);
       // A second scan of the same session keeps the first record.
-      await services.scans.record(account.id, speakerId);
+      await services.scans.record(account.id, speaker.id);
       return { success: true };
     },
   );

@@ -388,7 +388,8 @@ describe('who may call what', () => {
   let owner: Attendee;
   let stranger: Attendee;
   before(async () => {
-    service = await startApp();
+    // Who may check in is the question here, not on which day.
+    service = await startApp({ checkinAnyDay: true });
     owner = await signedIn(service.app, 10);
     stranger = await signedIn(service.app, 11);
   });
