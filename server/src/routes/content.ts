@@ -6,11 +6,12 @@ import type { Services } from '../services';
 export function contentRoutes(app: FastifyInstance, services: Services): void {
   const { db, media, lists } = services;
 
-  /** Registers a list route whose answer is kept for a moment as finished JSON. */
+  /** Registers a list route whose answer is kept for a moment as finished JSON, with its tag. */
   const list = (path: string, build: () => Promise<unknown>) =>
-    app.get(path, async (_request, reply: FastifyReply) =>
-      reply.type('application/json; charset=utf-8').send(await lists.json(path, build)),
-    );
+    app.get(path, async (_request, reply: FastifyReply) => {
+      const { json, etag } = await lists.answer(path, build);
+      return reply.type('application/json; charset=utf-8').header('etag', etag).send(json);
+    });
 
   list('/pages/api/menuitems', async () => {
     const rows = await db.selectFrom('menu_items').selectAll().orderBy('id').execute();
