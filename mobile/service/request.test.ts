@@ -1,7 +1,14 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { fakeService } from '../test/fakeService';
-import { RequestFailure, checkedRequest, plainJson, plainRequest } from './request';
+import {
+  REQUEST_TIMEOUT_MS,
+  RequestFailure,
+  TIMEOUT_TEXT,
+  checkedRequest,
+  plainJson,
+  plainRequest,
+} from './request';
 import { clearCredential, saveCredential } from './session';
 
 async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
@@ -127,5 +134,74 @@ describe('request bodies and addresses', () => {
       undefined,
     ]);
     expect(SecureStore.setItemAsync).toHaveBeenCalledWith(expect.any(String), 'secret-token');
+  });
+});
+
+/** A service that never answers; like the platform's fetch, it gives up when its signal fires. */
+function silentService() {
+  const calls: RequestInit[] = [];
+  (globalThis as { fetch: unknown }).fetch = jest.fn(
+    (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        calls.push(init);
+        const abort = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
+        if (init.signal?.aborted) abort();
+        init.signal?.addEventListener('abort', abort);
+      }),
+  );
+  return calls;
+}
+
+describe('waiting for an answer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up after the time limit with a clear text, and keeps a checked request’s fallback', async () => {
+    jest.useFakeTimers();
+    silentService();
+    const plain = failureOf(plainRequest('/slow'));
+    const checked = failureOf(checkedRequest('/slow', {}, 'Oops'));
+    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    let settled = false;
+    void Promise.race([plain, checked]).then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await plain).toMatchObject({ kind: 'transport', message: TIMEOUT_TEXT });
+    expect(await checked).toMatchObject({
+      kind: 'transport',
+      message: 'Oops',
+      description: TIMEOUT_TEXT,
+    });
+  });
+
+  it('stops when the caller’s signal fires, before or during the request', async () => {
+    const calls = silentService();
+    const during = new AbortController();
+    const pending = failureOf(plainRequest('/s', { signal: during.signal }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    during.abort();
+    expect((await pending).kind).toBe('transport');
+    expect((await pending).message).not.toBe(TIMEOUT_TEXT);
+
+    const before = new AbortController();
+    before.abort();
+    expect((await failureOf(plainRequest('/s', { signal: before.signal }))).kind).toBe('transport');
+    expect(calls).toHaveLength(2);
+  });
+
+  it('sends the caller’s headers beside its own', async () => {
+    const service = fakeService({ 'POST /auth/api/insert-scan': { json: {} } });
+    await saveCredential('t');
+    await checkedRequest('/auth/api/insert-scan', {
+      method: 'POST',
+      json: { a: 1 },
+      headers: { 'Idempotency-Key': 'k-1' },
+    });
+    await clearCredential();
+    expect(service.requests[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      'Idempotency-Key': 'k-1',
+      Authorization: 'Bearer t',
+    });
   });
 });

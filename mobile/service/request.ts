@@ -22,6 +22,10 @@ export interface RequestOptions {
   json?: unknown;
   /** Sent as multipart/form-data, parts in this order. */
   form?: FormPart[];
+  /** Headers of the caller's own, such as a write's `Idempotency-Key`. */
+  headers?: Record<string, string>;
+  /** Stops the request when the caller no longer needs the answer (a query's signal). */
+  signal?: AbortSignal;
 }
 
 export type FailureKind =
@@ -35,6 +39,11 @@ export type FailureKind =
   | 'setup';
 
 export const DEFAULT_FAILURE_TEXT = 'Something went wrong!';
+
+/** A hall's overloaded Wi-Fi can hold a request open for minutes; the screen should not wait that long. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export const TIMEOUT_TEXT = 'The event service did not answer in time. Please try again.';
 
 export class RequestFailure extends Error {
   readonly kind: FailureKind;
@@ -120,10 +129,35 @@ async function buildBody(options: RequestOptions): Promise<{
   return { headers: {} };
 }
 
+/**
+ * One signal that fires when the caller gives up or the time is up. Built by hand: not every
+ * JavaScript engine the app runs on has `AbortSignal.any` or `AbortSignal.timeout`.
+ */
+function deadlineFor(callerSignal: AbortSignal | undefined) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+  const onCallerAbort = () => controller.abort();
+  if (callerSignal?.aborted) controller.abort();
+  else callerSignal?.addEventListener('abort', onCallerAbort);
+  return {
+    signal: controller.signal,
+    timedOut: () => timedOut,
+    release() {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    },
+  };
+}
+
 async function send(path: string, options: RequestOptions): Promise<PlainResponse> {
   let init: RequestInit;
   try {
     const { body, headers } = await buildBody(options);
+    Object.assign(headers, options.headers);
     const credential = await readCredential();
     if (credential) headers.Authorization = `Bearer ${credential}`;
     init = { method: options.method ?? 'GET', headers, body };
@@ -133,12 +167,18 @@ async function send(path: string, options: RequestOptions): Promise<PlainRespons
 
   let status: number;
   let text: string;
+  const deadline = deadlineFor(options.signal);
   try {
-    const response = await fetch(serviceUrl(path, options.query), init);
+    const response = await fetch(serviceUrl(path, options.query), {
+      ...init,
+      signal: deadline.signal,
+    });
     status = response.status;
     text = await response.text();
   } catch (error) {
-    throw new RequestFailure('transport', describe(error));
+    throw new RequestFailure('transport', deadline.timedOut() ? TIMEOUT_TEXT : describe(error));
+  } finally {
+    deadline.release();
   }
 
   return {

@@ -19,12 +19,35 @@ export function readSession(key: SessionKey): Promise<string | null> {
   return AsyncStorage.getItem(key);
 }
 
-export function writeSession(key: SessionKey, value: string): Promise<void> {
-  return AsyncStorage.setItem(key, value);
+/** The signed-in e-mail after a sign-in, or null after a sign-out. */
+export type AccountListener = (email: string | null) => void;
+
+const accountListeners = new Set<AccountListener>();
+
+/**
+ * Tells the data layer that the signed-in account changed, so that it can switch to that
+ * account's kept answers before anything of the previous account is shown.
+ */
+export function onAccountChange(listener: AccountListener): () => void {
+  accountListeners.add(listener);
+  return () => {
+    accountListeners.delete(listener);
+  };
 }
 
-export function removeSession(key: SessionKey): Promise<void> {
-  return AsyncStorage.removeItem(key);
+function announceAccount(key: SessionKey, email: string | null): void {
+  if (key !== SESSION_KEYS.userEmail) return;
+  for (const listener of [...accountListeners]) listener(email);
+}
+
+export async function writeSession(key: SessionKey, value: string): Promise<void> {
+  await AsyncStorage.setItem(key, value);
+  announceAccount(key, value);
+}
+
+export async function removeSession(key: SessionKey): Promise<void> {
+  await AsyncStorage.removeItem(key);
+  announceAccount(key, null);
 }
 
 /** The stored notification count as a number, or null when nothing usable is stored. */

@@ -9,6 +9,9 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
+import { DataProvider } from '../service/queries/DataProvider';
+import type { DataLayer } from '../service/queries/dataLayer';
+import { testDataLayer } from './dataLayer';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -25,6 +28,8 @@ const placeholders = Object.fromEntries(
 export interface RenderScreenOptions {
   /** A route to lie under the screen, so that going back has somewhere to go. */
   below?: RouteName;
+  /** The data layer to render with, to share its cache or device store; a fresh one by default. */
+  layer?: DataLayer;
 }
 
 /** Renders one screen inside the app's kind of navigator, the other routes as placeholders. */
@@ -37,22 +42,26 @@ export function renderScreen(
   const initialState: InitialState | undefined = options.below
     ? { index: 1, routes: [{ name: options.below }, { name: route }] }
     : undefined;
+  const layer = options.layer ?? testDataLayer();
   const utils = render(
-    <NavigationContainer ref={navigation} initialState={initialState}>
-      <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
-        {ROUTE_NAMES.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={name === route ? Screen : placeholders[name]}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <DataProvider layer={layer}>
+      <NavigationContainer ref={navigation} initialState={initialState}>
+        <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={name === route ? Screen : placeholders[name]}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </DataProvider>,
   );
   return {
     ...utils,
     navigation,
+    layer,
     /** The name of the route in front. */
     currentRoute: () => navigation.getCurrentRoute()?.name,
     /** The route names of the stack, bottom first. */

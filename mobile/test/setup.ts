@@ -105,3 +105,7 @@ jest.mock(
 jest.mock('@expo/vector-icons/Ionicons', () => require('./glyphMock'));
 jest.mock('@expo/vector-icons/FontAwesome', () => require('./glyphMock'));
 jest.mock('@expo/vector-icons/Feather', () => require('./glyphMock'));
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

@@ -1,0 +1,199 @@
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import { dehydrate, type Mutation, type QueryClient } from '@tanstack/react-query';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+  type PersistedClient,
+} from '@tanstack/react-query-persist-client';
+
+import { SESSION_KEYS, onAccountChange, readSession } from '../session';
+import { KEPT_AGE_MS } from './client';
+
+/** The part of AsyncStorage that the kept cache uses; tests hand in a store of their own. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface DataLayerOptions {
+  client: QueryClient;
+  storage: KeyValueStorage;
+  /** Answers kept by another version of the app are dropped: their shape may have changed. */
+  buster: string;
+  /** Saves are gathered for this long, so that a burst of answers is written once. */
+  saveEveryMs?: number;
+  /**
+   * Queries wait for the first restore (the default). A test whose store starts empty has nothing
+   * to wait for and lets them run at once.
+   */
+  waitForFirstRestore?: boolean;
+}
+
+export interface DataLayer {
+  readonly client: QueryClient;
+  /** True until the signed-in account's kept answers are in the cache; queries wait meanwhile. */
+  isRestoring(): boolean;
+  subscribeRestoring(listener: () => void): () => void;
+  /** Settles once the latest account switch is done. */
+  settled(): Promise<void>;
+  dispose(): void;
+}
+
+const CACHE_KEY_PREFIX = 'quelm-cache:';
+
+/** FNV-1a: a short, stable name for an account, so the e-mail itself is not a storage key. */
+function accountHash(email: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < email.length; i += 1) {
+    hash ^= email.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(36);
+}
+
+/** One kept cache per account, and one for using the app without signing in. */
+export function cacheKeyFor(email: string | null): string {
+  return CACHE_KEY_PREFIX + (email ? accountHash(email) : 'anonymous');
+}
+
+/** Writes not yet answered, paused or on their way: the service's idempotency key makes resending safe. */
+function isUnsent(mutation: Mutation): boolean {
+  return mutation.state.status === 'pending';
+}
+
+type Account = string | null;
+
+export function createDataLayer({
+  client,
+  storage,
+  buster,
+  saveEveryMs = 1000,
+  waitForFirstRestore = true,
+}: DataLayerOptions): DataLayer {
+  let account: Account | undefined;
+  let restoring = waitForFirstRestore;
+  let disposed = false;
+  let stopSaving: (() => void) | undefined;
+  /** Closed when the account changes, so a save still queued for the previous one is dropped. */
+  let gate = { open: true };
+  let queue: Promise<void> = Promise.resolve();
+  const listeners = new Set<() => void>();
+
+  const setRestoring = (value: boolean) => {
+    if (restoring === value) return;
+    restoring = value;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const persisterFor = (email: Account) => {
+    const thisGate = gate;
+    return createAsyncStoragePersister({
+      key: cacheKeyFor(email),
+      throttleTime: saveEveryMs,
+      storage: {
+        getItem: (key) => storage.getItem(key),
+        setItem: (key, value) => (thisGate.open ? storage.setItem(key, value) : Promise.resolve()),
+        removeItem: (key) => storage.removeItem(key),
+      },
+    });
+  };
+
+  /** Saves at once what the account leaves behind; after a sign-out only its unsent writes. */
+  async function saveFinal(email: Account, signedOut: boolean): Promise<void> {
+    const clientState = dehydrate(client, {
+      shouldDehydrateQuery: signedOut ? () => false : undefined,
+      shouldDehydrateMutation: isUnsent,
+    });
+    if (signedOut && clientState.mutations.length === 0) {
+      await storage.removeItem(cacheKeyFor(email));
+      return;
+    }
+    const kept: PersistedClient = { buster, timestamp: Date.now(), clientState };
+    await storage.setItem(cacheKeyFor(email), JSON.stringify(kept));
+  }
+
+  /** Empties the in-memory cache while keeping the query objects the screens observe. */
+  function forgetAnswers(): void {
+    for (const query of client.getQueryCache().getAll()) query.reset();
+    client.getMutationCache().clear();
+  }
+
+  function resumeWrites(): void {
+    // In the order they were made; writes share one scope, so each waits for the one before.
+    for (const mutation of client.getMutationCache().getAll()) {
+      if (isUnsent(mutation)) void mutation.continue().catch(() => undefined);
+    }
+  }
+
+  async function switchTo(signedIn: Account): Promise<void> {
+    const email = signedIn === '' ? null : signedIn;
+    if (disposed || (account !== undefined && account === email)) return;
+    const previous = account;
+    if (previous !== undefined) setRestoring(true);
+    stopSaving?.();
+    stopSaving = undefined;
+    gate.open = false;
+    gate = { open: true };
+    if (previous !== undefined) {
+      await client.cancelQueries();
+      try {
+        await saveFinal(previous, email === null && previous !== null);
+      } catch {
+        // The device store refused: what the account leaves behind is lost, nothing else.
+      }
+      forgetAnswers();
+    }
+    account = email;
+    const persister = persisterFor(email);
+    try {
+      await persistQueryClientRestore({
+        queryClient: client,
+        persister,
+        maxAge: KEPT_AGE_MS,
+        buster,
+        hydrateOptions: {},
+      });
+    } catch {
+      // An unreadable kept cache has been discarded; the screens ask the service afresh.
+    }
+    if (disposed) return;
+    stopSaving = persistQueryClientSubscribe({
+      queryClient: client,
+      persister,
+      buster,
+      dehydrateOptions: { shouldDehydrateMutation: isUnsent },
+    });
+    setRestoring(false);
+    resumeWrites();
+  }
+
+  const enqueue = (email: Account) => {
+    queue = queue.then(() => switchTo(email)).catch(() => undefined);
+  };
+
+  const stopListening = onAccountChange(enqueue);
+  queue = readSession(SESSION_KEYS.userEmail)
+    .then((email) => (account === undefined ? switchTo(email) : undefined))
+    .catch(() => switchTo(null))
+    .catch(() => undefined);
+
+  return {
+    client,
+    isRestoring: () => restoring,
+    subscribeRestoring(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    settled: () => queue,
+    dispose() {
+      disposed = true;
+      stopListening();
+      stopSaving?.();
+      gate.open = false;
+      client.clear();
+    },
+  };
+}

@@ -1,0 +1,180 @@
+import { useQuery, type QueryFunctionContext } from '@tanstack/react-query';
+
+import { checkedRequest, plainRequest, type RequestOptions } from '../request';
+import { SESSION_KEYS, readSession } from '../session';
+import { defineWrite, type WriteHeaders } from './writes';
+
+/** Keys of what the engagement screens read; the cache is the signed-in account's own. */
+export const engagementKeys = {
+  all: ['engagement'] as const,
+  scanStatus: () => [...engagementKeys.all, 'scan-status'] as const,
+  userScans: () => [...engagementKeys.all, 'user-scans'] as const,
+  polls: () => [...engagementKeys.all, 'polls'] as const,
+  pollResultsOf: (pollIds: readonly string[]) =>
+    [...engagementKeys.all, 'poll-results', ...pollIds] as const,
+  pollResults: () => [...engagementKeys.all, 'poll-results'] as const,
+  quiz: () => [...engagementKeys.all, 'quiz'] as const,
+};
+
+/** A plain request's answer, as the screens that look at the status themselves need it. */
+export interface PlainAnswer {
+  ok: boolean;
+  body: unknown;
+}
+
+/** The signed-in attendee's e-mail, read when the request is made; null when no one is. */
+async function signedInEmail(): Promise<string | null> {
+  return readSession(SESSION_KEYS.userEmail);
+}
+
+/**
+ * The speakers this attendee has checked in with. `signedIn` false: no e-mail is stored and
+ * nothing was asked.
+ */
+export type ScanStatusAnswer = { signedIn: false } | { signedIn: true; status: unknown };
+
+export function useScanStatus() {
+  return useQuery({
+    queryKey: engagementKeys.scanStatus(),
+    queryFn: async ({ signal }: QueryFunctionContext): Promise<ScanStatusAnswer> => {
+      const email = await signedInEmail();
+      if (email === null) return { signedIn: false };
+      const status = await checkedRequest<unknown>('/auth/api/check-scan-id', {
+        method: 'POST',
+        json: { user_email: email },
+        signal,
+      });
+      return { signedIn: true, status };
+    },
+  });
+}
+
+/** The passport: every speaker with whether this attendee's check-in is recorded. */
+export type UserScansAnswer = { signedIn: false } | { signedIn: true; answer: PlainAnswer };
+
+export function useUserScans() {
+  return useQuery({
+    queryKey: engagementKeys.userScans(),
+    queryFn: async ({ signal }: QueryFunctionContext): Promise<UserScansAnswer> => {
+      const email = await signedInEmail();
+      if (email === null) return { signedIn: false };
+      const response = await plainRequest('/auth/api/get-user-scans', {
+        method: 'POST',
+        json: { user_email: email },
+        signal,
+      });
+      return { signedIn: true, answer: { ok: response.ok, body: response.ok ? response.json() : undefined } };
+    },
+  });
+}
+
+export function usePolls() {
+  return useQuery({
+    queryKey: engagementKeys.polls(),
+    queryFn: async ({ signal }: QueryFunctionContext): Promise<unknown> =>
+      (await plainRequest('/pages/api/api/polls', { signal })).json(),
+  });
+}
+
+/**
+ * The results of the given polls, one request after the other so that a busy service is not
+ * hit by a burst; the set counts only when every poll answered.
+ */
+export function usePollResults(pollIds: readonly string[], enabled: boolean) {
+  return useQuery({
+    queryKey: engagementKeys.pollResultsOf(pollIds),
+    enabled: enabled && pollIds.length > 0,
+    queryFn: async ({ signal }: QueryFunctionContext): Promise<Record<string, unknown>> => {
+      const replies: Record<string, unknown> = {};
+      for (const id of pollIds) {
+        const path = `/pages/api/poll-results/${encodeURIComponent(id)}`;
+        replies[id] = (await plainRequest(path, { signal })).json();
+      }
+      return replies;
+    },
+  });
+}
+
+export function useQuiz() {
+  return useQuery({
+    queryKey: engagementKeys.quiz(),
+    queryFn: async ({ signal }: QueryFunctionContext): Promise<unknown> =>
+      (await plainRequest('/pages/api/api/quiz', { signal })).json(),
+  });
+}
+
+/** The body of the check and the insert of a check-in, fields in this order. */
+export interface ScanRequest {
+  user_email: string;
+  speaker_name: unknown;
+  speaker_title: unknown;
+}
+
+const post = (json: unknown, headers?: WriteHeaders): RequestOptions => ({
+  method: 'POST',
+  json,
+  headers,
+});
+
+/** Whether this attendee already has a check-in for the speaker; a read, never kept. */
+export function checkScan(scan: ScanRequest): Promise<unknown> {
+  return checkedRequest<unknown>('/auth/api/check-scan', post(scan));
+}
+
+/** A check-in: the service keeps one per attendee and speaker, so a resend records nothing new. */
+export const insertScanWrite = defineWrite<ScanRequest, unknown>({
+  key: ['engagement', 'insert-scan'],
+  send: (scan, headers) => checkedRequest<unknown>('/auth/api/insert-scan', post(scan, headers)),
+  invalidates: () => [engagementKeys.scanStatus(), engagementKeys.userScans()],
+});
+
+export interface PollAnswerInput {
+  email: string | null;
+  pollResponses: { pollId: unknown; selectedOption: string; pollQuestion: string }[];
+}
+
+/** A poll answer; the screen reads the status and the body's message itself. */
+export const pollAnswerWrite = defineWrite<PollAnswerInput, PlainAnswer>({
+  key: ['engagement', 'submit-poll'],
+  send: async (input, headers) => {
+    const response = await plainRequest('/pages/api/submit-poll', post(input, headers));
+    return { ok: response.ok, body: response.json() };
+  },
+  invalidates: () => [engagementKeys.pollResults()],
+});
+
+export interface QuizScoreInput {
+  email: string | null;
+  score: number;
+}
+
+export const quizScoreWrite = defineWrite<QuizScoreInput, unknown>({
+  key: ['engagement', 'update-score'],
+  send: async (input, headers) => {
+    const response = await plainRequest('/auth/api/api/update-score', {
+      method: 'PUT',
+      json: input,
+      headers,
+    });
+    return response.json();
+  },
+});
+
+export interface ReviewInput {
+  speaker_id: unknown;
+  topic: string;
+  rating: number;
+  review: string;
+}
+
+/** A review carries no identity; only whether the service took it is read. */
+export const reviewWrite = defineWrite<ReviewInput, PlainAnswer>({
+  key: ['engagement', 'speakers-review'],
+  send: async (input, headers) => {
+    const response = await plainRequest('/auth/api/speakersreview', post(input, headers));
+    return { ok: response.ok, body: undefined };
+  },
+});
+
+/** The engagement writes that wait on the device while offline. */
+export const ENGAGEMENT_WRITES = [insertScanWrite, pollAnswerWrite, quizScoreWrite, reviewWrite];
