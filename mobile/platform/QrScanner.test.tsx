@@ -4,6 +4,9 @@ import { Camera, CameraView } from 'expo-camera';
 import { QrScanner, requestCameraPermission } from './QrScanner';
 
 jest.mock('barcode-detector', () => ({ setZXingModuleOverrides: jest.fn() }));
+// What the bundler hands over for the wasm asset: its address among the build's files.
+const mockBundledWasm = '/assets/_node_modules/zxing-wasm/dist/reader/zxing_reader.0f1e2d3c.wasm';
+jest.mock('zxing-wasm/reader/zxing_reader.wasm', () => mockBundledWasm);
 
 type ScanCallback = (result: { data: string; type: string }) => void;
 
@@ -37,7 +40,7 @@ describe('QrScanner', () => {
 });
 
 describe('the web face', () => {
-  it('points the QR reader at the wasm served with the app before the camera view mounts', async () => {
+  it('points the QR reader at the wasm that the bundle carries before the camera view mounts', async () => {
     const { QrScanner: WebScanner } = require('./QrScanner.web');
     const { setZXingModuleOverrides } = require('barcode-detector');
 
@@ -47,7 +50,7 @@ describe('the web face', () => {
 
     expect(setZXingModuleOverrides).toHaveBeenCalledTimes(1);
     const { locateFile } = jest.mocked(setZXingModuleOverrides).mock.calls[0][0];
-    expect(locateFile('zxing_reader.wasm', 'https://cdn.invalid/dist/')).toBe('/zxing_reader.wasm');
+    expect(locateFile('zxing_reader.wasm', 'https://cdn.invalid/dist/')).toBe(mockBundledWasm);
     expect(locateFile('zxing_reader.js', '/assets/')).toBe('/assets/zxing_reader.js');
   });
 });

@@ -1,15 +1,20 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
 
 import { QrCameraView, type QrScannerProps } from './qrCamera';
 
 export { requestCameraPermission, type QrScannerProps } from './qrCamera';
 
-/** Where the web build serves the QR reader's WebAssembly, beside the app's own files. */
-export const ZXING_WASM_PATH = '/zxing_reader.wasm';
+/**
+ * The address of the QR reader's WebAssembly: an asset of the bundle, which the bundler writes
+ * beside the app's other files (hashed in an export, served by the development server) and
+ * whose address it hands to this module.
+ */
+export const ZXING_WASM_URL: string = zxingReaderWasm;
 
 export function locateZXingFile(path: string, prefix: string): string {
-  return path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path;
+  return path.endsWith('.wasm') ? ZXING_WASM_URL : prefix + path;
 }
 
 let readerPointed: Promise<void> | null = null;
