@@ -55,12 +55,14 @@ export function makeQueryClient({
       },
       mutations: {
         gcTime: KEPT_AGE_MS,
-        // Offline, a write is kept paused and goes out when the network is back.
-        networkMode: 'online',
-        retry: retryRule,
+        // A write outside the catalogue carries no idempotency key: it is tried once, and without
+        // a network it fails at once with the screen's own error. The catalogue's writes are
+        // kept paused instead and retried (see registerWrites).
+        networkMode: 'always',
+        retry: false,
       },
     },
   });
-  registerWrites(client, writes);
+  registerWrites(client, writes, retryRule);
   return client;
 }

@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useMutation } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
@@ -9,7 +11,6 @@ import { SESSION_KEYS, removeSession, writeSession } from '../session';
 import { useEvents } from './content';
 import { cacheKeyFor } from './dataLayer';
 import { SAVED_OFFLINE_TEXT, defineWrite, useWrite } from './writes';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 const OPENING = { name: 'Opening plenary', date: '2026-03-02' };
 const CLOSING = { name: 'Closing dinner', date: '2026-03-04' };
@@ -194,5 +195,27 @@ describe('writes made offline', () => {
     const keys = service.requests.map((request) => request.headers['Idempotency-Key']);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('fails at once offline for a write outside the catalogue, and keeps nothing', async () => {
+    const storage = memoryStorage();
+    fakeService({ 'POST /auth/api/login': 'network-error' });
+    function SignIn() {
+      const signIn = useMutation({
+        mutationFn: () => checkedRequest('/auth/api/login', { method: 'POST', json: {} }, 'No'),
+      });
+      return (
+        <Pressable onPress={() => signIn.mutate()}>
+          <Text>
+            {signIn.isError ? signIn.error.message : signIn.isPaused ? 'Kept' : 'Sign in'}
+          </Text>
+        </Pressable>
+      );
+    }
+    goOffline();
+    renderScreen('Networking', SignIn, { layer: testDataLayer({ storage }) });
+    fireEvent.press(await screen.findByText('Sign in'));
+    expect(await screen.findByText('No')).toBeTruthy();
+    await waitFor(async () => expect(await keptFor(storage, null)).toContain('"mutations":[]'));
   });
 });

@@ -1,4 +1,5 @@
-import { useQuery, type QueryFunctionContext } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryFunctionContext } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { checkedRequest, plainRequest, type RequestOptions } from '../request';
 import { SESSION_KEYS, readSession } from '../session';
@@ -14,6 +15,8 @@ export const engagementKeys = {
     [...engagementKeys.all, 'poll-results', ...pollIds] as const,
   pollResults: () => [...engagementKeys.all, 'poll-results'] as const,
   quiz: () => [...engagementKeys.all, 'quiz'] as const,
+  checkScan: (scan: ScanRequest) =>
+    [...engagementKeys.all, 'check-scan', scan.speaker_name, scan.speaker_title] as const,
 };
 
 /** A plain request's answer, as the screens that look at the status themselves need it. */
@@ -63,7 +66,10 @@ export function useUserScans() {
         json: { user_email: email },
         signal,
       });
-      return { signedIn: true, answer: { ok: response.ok, body: response.ok ? response.json() : undefined } };
+      return {
+        signedIn: true,
+        answer: { ok: response.ok, body: response.ok ? response.json() : undefined },
+      };
     },
   });
 }
@@ -116,9 +122,23 @@ const post = (json: unknown, headers?: WriteHeaders): RequestOptions => ({
   headers,
 });
 
-/** Whether this attendee already has a check-in for the speaker; a read, never kept. */
-export function checkScan(scan: ScanRequest): Promise<unknown> {
-  return checkedRequest<unknown>('/auth/api/check-scan', post(scan));
+/**
+ * Whether this attendee already has a check-in for the speaker, asked afresh at each scan: an
+ * earlier answer says nothing about a check-in made since.
+ */
+export function useCheckScan() {
+  const client = useQueryClient();
+  return useCallback(
+    (scan: ScanRequest) =>
+      client.fetchQuery({
+        queryKey: engagementKeys.checkScan(scan),
+        queryFn: ({ signal }) =>
+          checkedRequest<unknown>('/auth/api/check-scan', { ...post(scan), signal }),
+        staleTime: 0,
+        gcTime: 0,
+      }),
+    [client],
+  );
 }
 
 /** A check-in: the service keeps one per attendee and speaker, so a resend records nothing new. */

@@ -59,12 +59,20 @@ function sameKey(a: QueryKey | undefined, b: readonly string[]): boolean {
  * Registers every write by its key, so that a write kept while offline can be sent after a
  * restart, before the screen that made it is opened again.
  */
-export function registerWrites(client: QueryClient, writes: readonly AnyWrite[]): void {
+export function registerWrites(
+  client: QueryClient,
+  writes: readonly AnyWrite[],
+  retry: boolean | ((failureCount: number, error: Error) => boolean) = false,
+): void {
   for (const write of writes) {
     client.setMutationDefaults(write.key, {
       mutationFn: (variables: WriteVariables<never>) =>
         write.send(variables.input, { 'Idempotency-Key': variables.idempotencyKey }),
       scope: { id: WRITE_SCOPE },
+      // Offline, the write is kept paused and goes out when the network is back.
+      networkMode: 'online',
+      // Safe to send again: the service records a key once.
+      retry,
     });
   }
 }
