@@ -264,11 +264,20 @@ describe('addresses', () => {
       ['/_expo/static/js/web/index-20fae8c6ceeece1f34fbf2078e168337.js', IMMUTABLE],
       ['/assets/assets/banner1.fa82f94049b4a791427193b00c4c436e.jpg', IMMUTABLE],
       ['/assets/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', IMMUTABLE],
+      [
+        '/assets/_node_modules/zxing-wasm/dist/reader/zxing_reader.96705a57a7f9dd7f8a9850413713ee08.wasm',
+        IMMUTABLE,
+      ],
       ['/assets/assets/banner1.jpg', REVALIDATE],
       ['/assets/assets/photo-20241219.jpg', REVALIDATE],
       ['/index.html', REVALIDATE],
       ['/zxing_reader.wasm', REVALIDATE],
       ['/favicon.ico', REVALIDATE],
+      // The installable app's files name the build's bundles, so each load must see the new ones.
+      ['/sw.js', REVALIDATE],
+      ['/sw-register.js', REVALIDATE],
+      ['/manifest.webmanifest', REVALIDATE],
+      ['/icons/icon-192.png', REVALIDATE],
     ];
     for (const [path, expected] of cases) assert.equal(cachePolicy(path), expected, path);
   });
