@@ -1,12 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from '@playwright/test';
-import QRCode from 'qrcode';
 
 import { DEMO_QUIZ, DEMO_SPEAKERS, speakerCodeText } from '../server/src/seed/demo.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { fakeCameraShowing } from './support/fakeCamera';
 import {
   alertDialog,
   answerAlert,
@@ -26,49 +21,9 @@ const KVX = 34;
 const SPEAKER = DEMO_SPEAKERS[0];
 const INTERNATIONAL = DEMO_SPEAKERS.find((speaker) => speaker.title.includes('International'));
 
-/**
- * A short grayscale video of one QR code, for Chromium's fake camera: Y4M, 4:2:0, every frame
- * the same picture (flat chroma), the code centred on white with its quiet zone.
- */
-function qrVideo(text: string): string {
-  const width = 640;
-  const height = 480;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const quiet = 4;
-  const scale = Math.floor(Math.min(width, height) / (modules.size + 2 * quiet));
-  const left = Math.floor((width - modules.size * scale) / 2);
-  const top = Math.floor((height - modules.size * scale) / 2);
-
-  const luma = Buffer.alloc(width * height, 255);
-  for (let row = 0; row < modules.size; row += 1) {
-    for (let col = 0; col < modules.size; col += 1) {
-      if (!modules.get(row, col)) continue;
-      for (let y = 0; y < scale; y += 1) {
-        const start = (top + row * scale + y) * width + left + col * scale;
-        luma.fill(0, start, start + scale);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-
-  const file = join(mkdtempSync(join(tmpdir(), 'quelm-qr-')), 'session.y4m');
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
-  return file;
-}
-
 // The fake camera is the browser's own, so this file's browser starts with it.
 test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo(speakerCodeText(SPEAKER))}`,
-    ],
-  },
+  launchOptions: fakeCameraShowing(speakerCodeText(SPEAKER)),
   permissions: ['camera'],
   // The forum's own zone, on its first day: the codes of that day are still valid.
   timezoneId: 'Asia/Kolkata',
@@ -143,7 +98,9 @@ test.describe('engagement', () => {
     await expect(speakerCard(page, DEMO_SPEAKERS[1].name)).not.toContainText('✅');
 
     // The reader's wasm came from the app itself, and nothing was fetched from elsewhere.
-    expect(requested.some((url) => url === `${baseURL}/zxing_reader.wasm`)).toBe(true);
+    expect(
+      requested.some((url) => url.startsWith(`${baseURL}/assets/`) && url.endsWith('.wasm')),
+    ).toBe(true);
     expect(
       requested.filter((url) => /^https?:/.test(url) && !url.startsWith(`${baseURL}/`)),
     ).toEqual([]);

@@ -22,6 +22,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 430, height: 900 },
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    // The shipped build installs a service worker, which would answer the app's files from its
+    // cache and hide them from page.route; the journeys that are about it allow it themselves.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

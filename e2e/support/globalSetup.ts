@@ -1,38 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-
-import { buildWebApp, root } from './webBuild';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitForHealth(url: string, service: ChildProcess, seconds: number): Promise<void> {
-  const deadline = Date.now() + seconds * 1000;
-  while (Date.now() < deadline) {
-    if (service.exitCode !== null)
-      throw new Error(`the service stopped (exit ${service.exitCode})`);
-    try {
-      const response = await fetch(`${url}/health`);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wait) => setTimeout(wait, 250));
-  }
-  throw new Error(`the service did not answer ${url}/health within ${seconds} s`);
-}
+import { freePort, waitForHealth } from './ownService';
+import { buildWebApp, root } from './webBuild';
 
 /**
  * Stands in for the push service: accepts every message, counts what it was sent, and reports
@@ -115,6 +89,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_BASE_URL = url;
   process.env.E2E_ORGANISER_KEY = organiserKey;
   process.env.E2E_PUSH_LOG_URL = `http://127.0.0.1:${pushPort}/`;
+  if (app.plainDir) process.env.E2E_PLAIN_APP_DIR = app.plainDir;
 
   return async () => {
     service.kill('SIGTERM');
@@ -123,6 +98,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     );
     push.close();
     rmSync(dataDir, { recursive: true, force: true });
-    if (app.temporary) rmSync(app.dir, { recursive: true, force: true });
+    if (app.temporary) {
+      for (const dir of [app.dir, app.plainDir]) {
+        if (dir) rmSync(dir, { recursive: true, force: true });
+      }
+    }
   };
 }

@@ -1,22 +1,16 @@
-// Builds the web version of the app into a folder (default mobile/dist), offline.
+// Builds the web version of the app into a folder (default mobile/dist), offline, as an
+// installable app that opens without a network (see installable-web.mjs).
 //   node scripts/export-web.mjs [outputDir]
-// The QR reader's wasm is served with the app itself: its default address is a public CDN,
-// which fails offline and behind firewalls.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { makeInstallable } from './installable-web.mjs';
+
 const mobile = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const output = resolve(process.argv[2] ?? join(mobile, 'dist'));
-const require = createRequire(join(mobile, 'package.json'));
-
-const wasm = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
-mkdirSync(join(mobile, 'public'), { recursive: true });
-copyFileSync(wasm, join(mobile, 'public', 'zxing_reader.wasm'));
 
 // One Metro cache per set of deployment settings: the settings are baked into the modules, so
 // builds that differ in them must not share cached modules, while builds that agree reuse them.
@@ -39,4 +33,7 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
     METRO_CACHE_DIR: metroCache,
   },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const { count, size } = await makeInstallable(output);
+console.log(`service worker: ${count} files precached (${(size / 1024).toFixed(0)} KiB)`);

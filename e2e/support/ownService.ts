@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { root } from './webBuild';
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export async function waitForHealth(
+  url: string,
+  service: ChildProcess,
+  seconds: number,
+): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null)
+      throw new Error(`the service stopped (exit ${service.exitCode})`);
+    try {
+      if ((await fetch(`${url}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 250));
+  }
+  throw new Error(`the service did not answer ${url}/health within ${seconds} s`);
+}
+
+export interface OwnService {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A second event service, apart from the harness's, hosting the web build in appDir on a free
+ * port with a fresh data folder (the demo content seeded anew), set up as the harness sets up
+ * its own. Push goes nowhere.
+ */
+export async function startOwnService(appDir: string): Promise<OwnService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelm-e2e-own-data-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const service = spawn('node', ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      APP_DIR: appDir,
+      ORGANISER_KEY: randomBytes(18).toString('base64url'),
+      RATE_LIMIT_MAX: '1000',
+      EXPO_PUSH_URL: 'http://127.0.0.1:9/push/send',
+      // The demo forum lies in the past: journeys check in on its days by the browser's clock.
+      CHECKIN_ANY_DAY: 'true',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    await waitForHealth(url, service, 120);
+  } catch (error) {
+    service.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url,
+    async stop() {
+      service.kill('SIGTERM');
+      await new Promise((done) =>
+        service.exitCode !== null ? done(null) : service.once('exit', done),
+      );
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,182 @@
+// Turns a finished web export into an installable app that opens without a network: a web
+// manifest with the app's own icons, a service worker that precaches the export's files, and
+// the small script that registers it. Used by export-web.mjs after `expo export`; on its own,
+//   node scripts/installable-web.mjs <exportDir>
+// does the same to an export made elsewhere.
+//
+// The worker comes from workbox-build's generateSW: all it needs is a precache of the export and
+// a navigation fallback to index.html, which generateSW declares completely; injectManifest
+// would only add a hand-written worker to bundle and keep, with nothing in it that we need.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+import { generateSW } from 'workbox-build';
+
+const mobile = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The app's name as app.config.ts gives it, and its logo. */
+export const APP = { name: 'Quelm Forum', logo: join(mobile, 'assets', 'icon.png') };
+
+/** The app's own palette: the header bars' indigo, and the welcome screen behind the first load. */
+export const THEME_COLOUR = '#2f3192';
+export const BACKGROUND_COLOUR = '#1b1464';
+
+export const WORKER_FILE = 'sw.js';
+export const REGISTER_FILE = 'sw-register.js';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+
+/**
+ * The service's own addresses. A page address under one of them is the service's (the organiser
+ * console, the reset-password page), so a navigation there goes to the network, never to the
+ * app's cached index.html; and the worker caches no answer of the service at all.
+ */
+export const SERVICE_PATHS = [
+  /^\/(auth|pages|media|organiser|agenda|health)(\/|\?|$)/,
+  /^\/schedule\./,
+];
+
+/** The files of the export that the worker keeps: everything the app draws itself with. */
+const PRECACHED = ['**/*.{html,js,css,json,ttf,otf,woff,woff2,wasm,png,jpg,jpeg,gif,svg,webp,ico}'];
+const NOT_PRECACHED = [WORKER_FILE, 'metadata.json', '**/*.map'];
+
+const ICONS = [
+  { file: 'icon-192.png', size: 192, purpose: 'any' },
+  { file: 'icon-512.png', size: 512, purpose: 'any' },
+  { file: 'icon-maskable-512.png', size: 512, purpose: 'maskable' },
+];
+
+async function writeIcons(outputDir, logo) {
+  mkdirSync(join(outputDir, 'icons'), { recursive: true });
+  for (const icon of ICONS) {
+    const target = join(outputDir, 'icons', icon.file);
+    if (icon.purpose === 'maskable') {
+      // A launcher may crop a maskable icon to a circle of 80 % of its width: the round logo
+      // sits inside that on the palette's background.
+      const inner = Math.round(icon.size * 0.72);
+      const resized = await sharp(logo).resize(inner, inner).png().toBuffer();
+      await sharp({
+        create: {
+          width: icon.size,
+          height: icon.size,
+          channels: 4,
+          background: BACKGROUND_COLOUR,
+        },
+      })
+        .composite([{ input: resized, gravity: 'centre' }])
+        .png()
+        .toFile(target);
+    } else {
+      await sharp(logo).resize(icon.size, icon.size).png().toFile(target);
+    }
+  }
+}
+
+function manifest(name) {
+  return {
+    name,
+    short_name: 'Quelm',
+    description: 'The forum companion: calendar, speakers, check-in, polls and photo walls.',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOUR,
+    background_color: BACKGROUND_COLOUR,
+    icons: ICONS.map((icon) => ({
+      src: `/icons/${icon.file}`,
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
+  };
+}
+
+// An external file: the service allows scripts from its own origin only, never inline ones.
+const REGISTER_SCRIPT = `// Registers the app's service worker where the browser has one.
+if ('serviceWorker' in navigator) {
+  window.addEventListener('load', function () {
+    navigator.serviceWorker.register('/${WORKER_FILE}', { scope: '/' }).catch(function () {
+      // Without the worker the app still runs; it only does not open offline.
+    });
+  });
+}
+`;
+
+function linkIntoPage(html) {
+  const head = [
+    `<link rel="manifest" href="/${MANIFEST_FILE}"/>`,
+    `<meta name="theme-color" content="${THEME_COLOUR}"/>`,
+    `<link rel="apple-touch-icon" href="/icons/icon-192.png"/>`,
+  ].join('');
+  const script = `<script src="/${REGISTER_FILE}" defer></script>`;
+  if (!html.includes('</head>') || !html.includes('</body>')) {
+    throw new Error('index.html has no head or body to link the web app into');
+  }
+  return html
+    .replace(/<link rel="manifest"[^>]*>/g, '')
+    .replace('</head>', `${head}</head>`)
+    .replace('</body>', `${script}</body>`);
+}
+
+/**
+ * Adds the manifest, the icons, the registration script and the worker to the export in
+ * outputDir. Returns what the worker precaches.
+ */
+export async function makeInstallable(outputDir, { name, logo } = APP) {
+  await writeIcons(outputDir, readFileSync(logo));
+  writeFileSync(join(outputDir, MANIFEST_FILE), `${JSON.stringify(manifest(name), null, 2)}\n`);
+  writeFileSync(join(outputDir, REGISTER_FILE), REGISTER_SCRIPT);
+  const indexFile = join(outputDir, 'index.html');
+  writeFileSync(indexFile, linkIntoPage(readFileSync(indexFile, 'utf8')));
+
+  // Every build is a new version of the app, even one whose files came out the same: the page
+  // carries the build's own mark, so the worker changes and the browser installs it.
+  const build = `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outputDir,
+    globPatterns: PRECACHED,
+    globIgnores: NOT_PRECACHED,
+    swDest: join(outputDir, WORKER_FILE),
+    cacheId: 'quelm-forum',
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // The bundles and the reader's wasm are each about a megabyte.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Hashed names already change with their content: no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/,
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: entries.map((entry) =>
+          entry.url === 'index.html'
+            ? { ...entry, revision: `${entry.revision ?? ''}-${build}` }
+            : entry,
+        ),
+        warnings: [],
+      }),
+    ],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: SERVICE_PATHS,
+    // A new version takes over at once, so the next load runs it whole. A page still open on
+    // the previous version fetches the screens it has not opened yet from the network.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { count, size, build };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outputDir = process.argv[2];
+  if (!outputDir) {
+    console.error('usage: node scripts/installable-web.mjs <exportDir>');
+    process.exit(2);
+  }
+  const { count, size } = await makeInstallable(resolve(outputDir));
+  console.log(`service worker: ${count} files precached (${(size / 1024).toFixed(0)} KiB)`);
+}
