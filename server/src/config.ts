@@ -30,6 +30,10 @@ export interface Config {
   checkinSecret?: string;
   /** Accept check-ins on any day, not only on the session's own day in IST: for rehearsals. */
   checkinAnyDay: boolean;
+  /** A PostgreSQL address; none means the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Most connections the service holds open to PostgreSQL at once. */
+  databasePoolSize: number;
 }
 
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
@@ -75,6 +79,22 @@ function address(env: Env, name: string, fallback: string): string {
     throw new ConfigError(`${name} must be an http or https address, not "${value}"`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined) return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    // The address may hold a password: the message names only what is wrong.
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
 }
 
 function flag(env: Env, name: string): boolean {
@@ -130,5 +150,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel: logLevel(env),
     checkinSecret: secret(env, 'CHECKIN_SECRET'),
     checkinAnyDay: flag(env, 'CHECKIN_ANY_DAY'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10),
   };
 }

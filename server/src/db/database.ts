@@ -1,8 +1,10 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely';
+import pg, { type TypeParsers } from 'pg';
 
 import { startCheckpointer } from './checkpointer';
+import { PostgresSchemaPlugin } from './dialect';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -32,12 +34,59 @@ function withPreparedStatements(sqlite: SQLite.Database, limit = 500): SqliteDat
   };
 }
 
+export interface DatabaseTarget {
+  /** The SQLite file, used when there is no url. */
+  file: string;
+  /** A postgres:// address. */
+  url?: string;
+  /** Most connections held open to PostgreSQL at once. */
+  poolSize?: number;
+  /** Told when an idle PostgreSQL connection breaks; the pool replaces it on its own. */
+  onConnectionError?: (error: Error) => void;
+}
+
+export interface OpenDatabase {
+  db: DB;
+  close(): Promise<void>;
+}
+
+// pg hands 64-bit integers and numerics over as text, so that none loses digits; the service's
+// are counts and sums well inside a double, and SQLite gives them as numbers.
+const PG_NUMBER_TYPES = new Set([20 /* int8 */, 1700 /* numeric */]);
+const pgTypes: TypeParsers = {
+  getTypeParser(oid, format) {
+    if (PG_NUMBER_TYPES.has(oid) && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
 /**
- * Opens (creating when new) the SQLite file and brings its schema up to date. Handlers only see
- * the Kysely instance, so the storage can move to another database by changing this file and the
- * dialect-specific lines of the migrations.
+ * Opens the database named by the target, SQLite or PostgreSQL, and brings its schema up to
+ * date. Handlers only see the Kysely instance; where the two databases differ, they call the
+ * helpers in ./dialect.
  */
-export async function openDatabase(file: string): Promise<{ db: DB; close(): Promise<void> }> {
+export async function openDatabase(target: string | DatabaseTarget): Promise<OpenDatabase> {
+  const opened = await connectDatabase(target);
+  const migrator = new Migrator({ db: opened.db, provider: migrationProvider });
+  // Kysely's migrator holds an advisory lock on PostgreSQL, so instances starting together
+  // run each migration once.
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    await opened.close();
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`The database could not be brought up to date: ${reason}`);
+  }
+  return opened;
+}
+
+/** The database as it is, its schema untouched: for tools that bring it to a migration of their own. */
+export async function connectDatabase(target: string | DatabaseTarget): Promise<OpenDatabase> {
+  const settings = typeof target === 'string' ? { file: target } : target;
+  return settings.url ? openPostgres(settings.url, settings) : openSqlite(settings.file);
+}
+
+function openSqlite(file: string): OpenDatabase {
   const sqlite = new SQLite(file);
   // Readers never wait for the writer, and a commit needs no sync of the whole file.
   sqlite.pragma('journal_mode = WAL');
@@ -53,19 +102,37 @@ export async function openDatabase(file: string): Promise<{ db: DB; close(): Pro
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
   });
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  const close = async () => {
-    await checkpointer.stop();
-    await db.destroy();
+  return {
+    db,
+    async close() {
+      await checkpointer.stop();
+      await db.destroy();
+    },
   };
-  if (error || failed) {
-    await close();
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`The database could not be brought up to date: ${reason}`);
+}
+
+async function openPostgres(url: string, settings: DatabaseTarget): Promise<OpenDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.poolSize ?? 10,
+    types: pgTypes,
+    application_name: 'quelm-forum',
+    connectionTimeoutMillis: 10_000,
+  });
+  // An idle connection that breaks must not take the process down with it.
+  pool.on('error', (error) => settings.onConnectionError?.(error));
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new PostgresSchemaPlugin()],
+  });
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The PostgreSQL database does not answer: ${reason}`);
   }
-  return { db, close };
+  return { db, close: () => db.destroy() };
 }
 
 export function now(): string {

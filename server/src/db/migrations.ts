@@ -2,12 +2,15 @@ import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 
 import { emailKey } from '../auth/identity';
+import { organiserAccounts } from '../organiser/migration';
 import { SEARCHED_FIELDS, searchKey } from '../profiles/search';
+import { dialectOf } from './dialect';
 
 /*
  * Migrations live in code, in order, so the service needs no migration files beside it at run
- * time. They use Kysely's schema builder; the few types that differ between databases (the
- * auto-numbered keys) are the only lines a PostgreSQL edition would change.
+ * time. They are written once for both databases with Kysely's schema builder: on PostgreSQL a
+ * plugin (./dialect) turns SQLite's column types into their PostgreSQL ones, and the few steps
+ * that differ go through dialectOf.
  */
 
 // Kysely's schema builder takes any database type; the tables do not exist yet.
@@ -408,12 +411,44 @@ const pushDeliveries: Migration = {
   },
 };
 
+/** On PostgreSQL the directory search reads a trigram index rather than every profile. */
+const profilesSearchTrigrams: Migration = {
+  async up(db: Schema) {
+    await dialectOf(db).createContainsIndex(
+      db,
+      'profiles_search_trigrams',
+      'profiles',
+      'search_key',
+    );
+  },
+};
+
+/*
+ * Pictures and waiting photos, when instances share a PostgreSQL database: kept beside the rows
+ * that name them, so a picture written through one instance is served by every other, and no
+ * second server (a file share or a bucket) has to be run, backed up and reached from the tests.
+ * On SQLite the pictures stay files in the data folder and this table stays empty.
+ */
+const storedFiles: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .createTable('stored_files')
+      .addColumn('path', 'text', (c) => c.primaryKey())
+      .addColumn('bytes', 'blob', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
   '0002_idempotency_keys': idempotencyKeys,
   '0003_profiles_search_key': profilesSearchKey,
   '0004_push_deliveries': pushDeliveries,
+  '0005_profiles_search_trigrams': profilesSearchTrigrams,
+  '0006_stored_files': storedFiles,
+  '0010_organisers': organiserAccounts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -30,9 +30,12 @@ export interface Database {
   kvx_signups: KvxSignupTable;
   wall_pictures: WallPictureTable;
   organiser_sessions: OrganiserSessionTable;
+  organisers: OrganiserTable;
+  organiser_audit: OrganiserAuditTable;
   idempotency_keys: IdempotencyKeyTable;
   push_notifications: PushNotificationTable;
   push_tickets: PushTicketTable;
+  stored_files: StoredFileTable;
 }
 
 export interface MetaTable {
@@ -273,6 +276,35 @@ export interface OrganiserSessionTable {
   token_hash: string;
   csrf_token: string;
   expires_at: string;
+  /** None for a session opened with the start-up key, which acts as an owner. */
+  organiser_id: number | null;
+}
+
+export type OrganiserRole = 'owner' | 'editor' | 'moderator';
+
+/** A named organiser: signs in to the console with e-mail and password. */
+export interface OrganiserTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  role: OrganiserRole;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One change made in the console; before and after are JSON texts of the record's fields. */
+export interface OrganiserAuditTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  /** The organiser's e-mail, or "organiser key". */
+  actor: string;
+  kind: string;
+  action: string;
+  record: string;
+  before: string | null;
+  after: string | null;
 }
 
 /** A write's answer kept under the key its client sent, for replaying a retry. */
@@ -323,4 +355,11 @@ export interface PushTicketTable {
   id: string;
   push_id: number;
   token: string;
+}
+
+/** A picture kept in the database: its media path (or pending/ name) and its bytes. */
+export interface StoredFileTable {
+  path: string;
+  bytes: Buffer;
+  created_at: string;
 }

@@ -8,6 +8,7 @@ import {
   SIGN_IN_NEEDED,
 } from '../auth/sessions';
 import { now } from '../db/database';
+import { dialectOf } from '../db/dialect';
 import { isSignedCodeFor, NOT_A_SESSION_CODE, outsideSessionDay } from '../content/checkin';
 import { badRequest, forbidden, notFound, unauthorized } from '../errors';
 import type { Services } from '../services';
@@ -378,7 +379,7 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
         .values({ account_id: account.id, score, updated_at: now() })
         .onConflict((conflict) =>
           conflict.column('account_id').doUpdateSet((eb) => ({
-            score: eb.fn('max', [eb.ref('quiz_scores.score'), eb.val(score)]),
+            score: dialectOf(db).greatest(eb.ref('quiz_scores.score'), eb.val(score)),
             updated_at: now(),
           })),
         )

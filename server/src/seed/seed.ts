@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { emailKey, mobileKey, registrationKey } from '../auth/identity';
 import { now, readMeta, writeMeta, type DB } from '../db/database';
+import { exclusively } from '../db/dialect';
 import type { MediaStore } from '../media/pictures';
 import { searchKey } from '../profiles/search';
 import {
@@ -75,12 +76,20 @@ function registrationRow(entry: DemoRegistration) {
 }
 
 /**
- * Fills a new data folder with the demo event, once: a marker row says it was done, so a later
- * start never adds a second copy nor brings back what organisers deleted.
+ * Fills a new database with the demo event, once: a marker row says it was done, so a later
+ * start never adds a second copy nor brings back what organisers deleted. Instances starting
+ * together on one database take turns, and the ones after the first find the marker.
  */
 export async function seedDemo(db: DB, media: MediaStore): Promise<boolean> {
   if (await readMeta(db, SEEDED)) return false;
+  return exclusively(db, 'quelm:seed', async (locked) => {
+    if (await readMeta(locked, SEEDED)) return false;
+    await seedOnce(locked, media);
+    return true;
+  });
+}
 
+async function seedOnce(db: DB, media: MediaStore): Promise<void> {
   // The pictures are drawn first; the rows go in together afterwards, so a start that stops
   // half-way leaves no half-seeded database behind.
   const speakerPictures = await Promise.all(
@@ -282,5 +291,4 @@ export async function seedDemo(db: DB, media: MediaStore): Promise<boolean> {
       .execute();
     await writeMeta(trx, SEEDED, stamp);
   });
-  return true;
 }

@@ -3,14 +3,15 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import sharp from 'sharp';
 
 import { buildApp } from '../app';
 import { loadConfig, type Config } from '../config';
+import { connectDatabase } from '../db/database';
 import { migrationProvider } from '../db/migrations';
+import { ScratchDatabases, testDatabaseServer } from '../db/scratch';
 import { DEMO_REGISTRATIONS } from '../seed/demo';
 
 export const PUBLIC_URL = 'http://forum.test:4000';
@@ -23,19 +24,31 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-let template: Promise<string> | undefined;
+/** With TEST_DATABASE_URL set, every app runs on a PostgreSQL database of its own. */
+const postgresServer = testDatabaseServer();
+const scratch = postgresServer ? new ScratchDatabases(postgresServer) : undefined;
+
+interface Template {
+  dataDir: string;
+  /** The seeded PostgreSQL database each app's database is copied from. */
+  database?: string;
+}
+
+let template: Promise<Template> | undefined;
 
 /**
- * A data folder seeded once per test process and copied for each app, so every app starts
- * from the demo event without drawing its pictures again.
+ * A data folder (and on PostgreSQL a database) seeded once per test process and copied for each
+ * app, so every app starts from the demo event without drawing its pictures again.
  */
-function seededTemplate(): Promise<string> {
+function seededTemplate(): Promise<Template> {
   template ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quelm-template-'));
-    const app = await buildApp(testConfig(dir));
-    await app.close();
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-    return dir;
+    const database = await scratch?.create();
+    // Closing the app closes its pool: a database can only be copied while nobody uses it.
+    const app = await buildApp(testConfig(dir, { databaseUrl: database?.url }));
+    await app.close();
+    return { dataDir: dir, database: database?.name };
   })();
   return template;
 }
@@ -55,8 +68,9 @@ function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
 export async function startApp(overrides: Partial<Config> = {}): Promise<TestApp> {
   const source = await seededTemplate();
   const dataDir = mkdtempSync(join(tmpdir(), 'quelm-test-'));
-  cpSync(source, dataDir, { recursive: true });
-  const config = testConfig(dataDir, overrides);
+  cpSync(source.dataDir, dataDir, { recursive: true });
+  const database = scratch && source.database ? await scratch.create(source.database) : undefined;
+  const config = testConfig(dataDir, { databaseUrl: database?.url, ...overrides });
   const started: TestApp = {
     app: await buildApp(config),
     config,
@@ -65,10 +79,14 @@ export async function startApp(overrides: Partial<Config> = {}): Promise<TestApp
       // A test may have swapped in an app of its own on the same folder.
       await started.app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (database) await scratch?.drop(database.name);
     },
   };
   return started;
 }
+
+// Databases made for data folders of older services, to be used by the app started on the folder.
+const olderDatabases = new Map<string, string>();
 
 /**
  * A data folder whose database has been brought up to the named migration only, with the
@@ -79,17 +97,20 @@ export async function olderDataFolder(
   fill: (db: Kysely<unknown>) => Promise<void>,
 ): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelm-older-'));
-  const db = new Kysely<unknown>({
-    dialect: new SqliteDialect({ database: new SQLite(join(dataDir, 'forum.db')) }),
+  const database = await scratch?.create();
+  if (database) olderDatabases.set(dataDir, database.name);
+  const { db, close } = await connectDatabase({
+    file: join(dataDir, 'forum.db'),
+    url: database?.url,
   });
   try {
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(
       lastMigration,
     );
     if (error) throw error;
-    await fill(db);
+    await fill(db as unknown as Kysely<unknown>);
   } finally {
-    await db.destroy();
+    await close();
   }
   return dataDir;
 }
@@ -99,7 +120,11 @@ export async function startAppOn(
   dataDir: string,
   overrides: Partial<Config> = {},
 ): Promise<TestApp> {
-  const config = testConfig(dataDir, overrides);
+  const database = olderDatabases.get(dataDir);
+  const config = testConfig(dataDir, {
+    databaseUrl: database ? scratch?.urlOf(database) : undefined,
+    ...overrides,
+  });
   const started: TestApp = {
     app: await buildApp(config, { seed: false }),
     config,
@@ -107,6 +132,10 @@ export async function startAppOn(
     async close() {
       await started.app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (database) {
+        olderDatabases.delete(dataDir);
+        await scratch?.drop(database);
+      }
     },
   };
   return started;

@@ -1,0 +1,34 @@
+// The pg driver ships no types of its own; these are the few parts the service uses.
+declare module 'pg' {
+  import type { PostgresPoolClient } from 'kysely';
+
+  export interface TypeParsers {
+    getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown;
+  }
+
+  export interface PoolConfig {
+    connectionString?: string;
+    max?: number;
+    idleTimeoutMillis?: number;
+    connectionTimeoutMillis?: number;
+    application_name?: string;
+    types?: TypeParsers;
+  }
+
+  export interface QueryResult<R> {
+    rows: R[];
+    rowCount: number | null;
+  }
+
+  export class Pool {
+    constructor(config?: PoolConfig);
+    connect(): Promise<PostgresPoolClient>;
+    query<R = Record<string, unknown>>(text: string, values?: unknown[]): Promise<QueryResult<R>>;
+    end(): Promise<void>;
+    on(event: 'error', listener: (error: Error) => void): this;
+    readonly totalCount: number;
+  }
+
+  const pg: { Pool: typeof Pool; types: TypeParsers };
+  export default pg;
+}
