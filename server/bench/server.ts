@@ -110,7 +110,7 @@ const servicePort = (app.server.address() as { port: number }).port;
 // The baseline: the same framework with nothing behind the routes. Its copies of the lists send
 // the very JSON the service sends for them, already serialised.
 const CONTENT_PATHS = ['/pages/api/api/events', '/pages/api/api/speakers', '/pages/api/menuitems'];
-const directoryJson = await app.services.directory.json();
+const directoryJson = (await app.services.directory.answer()).json;
 const bare = Fastify({ logger: false });
 bare.get('/bare/hello', () => ({ hello: 'world' }));
 bare.post('/bare/checkin', () => ({ exists: false }));
@@ -133,7 +133,7 @@ process.send?.({
   attendees,
   speakers,
   directoryBytes: directoryJson.length,
-  directoryCount: (JSON.parse(directoryJson) as unknown[]).length,
+  directoryCount: (JSON.parse(directoryJson.toString('utf8')) as unknown[]).length,
 });
 
 process.on('disconnect', () => {

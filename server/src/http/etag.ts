@@ -24,7 +24,12 @@ export interface RevalidationOptions {
 
 /** A strong tag for this exact text. */
 export function entityTag(body: string | Buffer): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
+  return tagOfDigest(createHash('sha256').update(body).digest());
+}
+
+/** The tag of a text from its SHA-256 digest, for texts hashed as they are built. */
+export function tagOfDigest(digest: Buffer): string {
+  return `"${digest.toString('base64url').slice(0, 32)}"`;
 }
 
 const TAG_IN_LIST = /(?:W\/)?"([^"]*)"/g;
@@ -55,7 +60,7 @@ function isPersonal(request: FastifyRequest): boolean {
   return request.account !== undefined || request.headers.authorization !== undefined;
 }
 
-function addVary(reply: FastifyReply, name: string): void {
+export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
   const names = typeof current === 'string' ? current.split(/\s*,\s*/).filter(Boolean) : [];
   if (names.includes('*') || names.some((known) => known.toLowerCase() === name.toLowerCase())) {
@@ -106,6 +111,8 @@ const plugin: FastifyPluginAsync<RevalidationOptions> = async (app, options) => 
     reply.code(304);
     reply.removeHeader('content-type');
     reply.removeHeader('content-length');
+    // A prepared answer may come compressed already; a 304 has no body to be coded.
+    reply.removeHeader('content-encoding');
     return null;
   });
 };

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 
 import { readMeta, writeMeta, type DB } from '../db/database';
 import type { Database, Profile } from '../db/schema';
+import { PreparedJsonBuilder, type PreparedAnswer } from '../http/prepared';
 import type { MediaStore } from '../media/pictures';
 
 /** An attendee's profile as the app reads it: the service also calls it business data. */
@@ -58,36 +59,135 @@ export function directoryEntry(row: Profile, media: MediaStore): AttendeeProfile
 
 const DIRECTORY_VERSION = 'directory_version';
 
-/** Every write to profiles calls this in its transaction, so cached directory answers go stale. */
+/** Every write to profiles calls this in its transaction, so prepared directory answers go stale. */
 export async function touchDirectory(db: Kysely<Database> | Transaction<Database>): Promise<void> {
   await writeMeta(db, DIRECTORY_VERSION, randomUUID());
 }
 
+// Rows read, serialised and hashed between two turns of the event loop: a few milliseconds.
+const PAGE_ROWS = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Prepared {
+  /** The directory version read before the rows: the answer holds at least its changes. */
+  version: string;
+  answer: PreparedAnswer;
+}
+
 /**
- * The whole directory is the same answer for every attendee and by far the largest one, so it
- * is kept as finished JSON and rebuilt only when a profile changed. The version lives in the
- * database, so a write by any process makes the copy stale.
+ * The whole directory is the same answer for every attendee and by far the largest one (3.5 MB
+ * at 10,000 attendees), so it is kept prepared: JSON, tag and compressed forms, made once and
+ * made again when a profile changes. The version lives in the database, so a write by any
+ * instance makes the copy stale; every request reads it, and one that finds it changed waits
+ * for a build begun after that change, so an attendee never sees the list from before a write
+ * that has returned.
+ *
+ * Builds run one at a time, a page of rows per turn of the event loop, and compress in the
+ * thread pool, so other requests keep being answered meanwhile; the requests that arrive during
+ * a build share the one build after it.
  */
 export class Directory {
-  private version: string | undefined;
-  private cached: string | undefined;
+  private prepared: Prepared | undefined;
+  private running: { promise: Promise<Prepared>; version?: string } | undefined;
+  private queued: Promise<Prepared> | undefined;
 
   constructor(
     private readonly db: DB,
     private readonly media: MediaStore,
   ) {}
 
-  async json(): Promise<string> {
-    const version = (await readMeta(this.db, DIRECTORY_VERSION)) ?? 'initial';
-    if (this.cached !== undefined && this.version === version) return this.cached;
-    const rows = await this.db
-      .selectFrom('profiles')
-      .selectAll()
-      .orderBy('name')
-      .orderBy('id')
-      .execute();
-    this.cached = JSON.stringify(rows.map((row) => directoryEntry(row, this.media)));
-    this.version = version;
-    return this.cached;
+  /** The directory as it is sent, with every profile write that has returned. */
+  async answer(): Promise<PreparedAnswer> {
+    const version = await this.currentVersion();
+    if (this.prepared?.version === version) return this.prepared.answer;
+    if (this.running?.version === version) return (await this.running.promise).answer;
+    return (await this.rebuild()).answer;
+  }
+
+  /**
+   * Starts a build that begins after every write made so far, for profile writes to call once
+   * they are stored: the next request then most often finds the answer ready.
+   */
+  rebuild(): Promise<Prepared> {
+    if (this.queued) return this.queued;
+    const before = this.running?.promise.then(
+      () => undefined,
+      () => undefined,
+    );
+    const queued: Promise<Prepared> = (async () => {
+      await before;
+      this.queued = undefined;
+      const running: { promise: Promise<Prepared>; version?: string } = {
+        promise: this.build((version) => {
+          running.version = version;
+        }),
+      };
+      this.running = running;
+      try {
+        const built = await running.promise;
+        this.prepared = built;
+        return built;
+      } finally {
+        if (this.running === running) this.running = undefined;
+      }
+    })();
+    this.queued = queued;
+    // Whoever asked for the build hears of a failure; a build started in the background must
+    // not end the process with an unhandled rejection.
+    queued.catch(() => undefined);
+    return queued;
+  }
+
+  /** Waits for the build under way, if any, so the database can be closed after it. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([this.running?.promise, this.queued]);
+  }
+
+  private async currentVersion(): Promise<string> {
+    return (await readMeta(this.db, DIRECTORY_VERSION)) ?? 'initial';
+  }
+
+  private async build(started: (version: string) => void): Promise<Prepared> {
+    // Pages read apart can meet a write in between (a renamed profile would move from a page
+    // not yet read to one already read); a build that saw the version change reads again, so
+    // its list is one the database held.
+    for (let attempt = 1; ; attempt += 1) {
+      const version = await this.currentVersion();
+      started(version);
+      const json = await this.serialise();
+      if (attempt === 3 || (await this.currentVersion()) === version) {
+        return { version, answer: await json.finish() };
+      }
+    }
+  }
+
+  private async serialise(): Promise<PreparedJsonBuilder> {
+    const json = new PreparedJsonBuilder().append('[');
+    let last: { name: string; id: number } | undefined;
+    for (;;) {
+      const after = last;
+      const rows = await this.db
+        .selectFrom('profiles')
+        .selectAll()
+        .$if(after !== undefined, (query) =>
+          query.where((eb) =>
+            eb(eb.refTuple('name', 'id'), '>', eb.tuple(after?.name ?? '', after?.id ?? 0)),
+          ),
+        )
+        .orderBy('name')
+        .orderBy('id')
+        .limit(PAGE_ROWS)
+        .execute();
+      if (rows.length > 0) {
+        const entries = rows.map((row) => JSON.stringify(directoryEntry(row, this.media)));
+        json.append(`${last ? ',' : ''}${entries.join(',')}`);
+        const end = rows[rows.length - 1];
+        last = { name: end.name, id: end.id };
+      }
+      if (rows.length < PAGE_ROWS) break;
+      await nextTurn();
+    }
+    return json.append(']');
   }
 }

@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { sendPrepared } from '../http/prepared';
 import type { Services } from '../services';
 
 /** The event's read-only lists, open to everyone, each in the order the organisers entered it. */
 export function contentRoutes(app: FastifyInstance, services: Services): void {
   const { db, media, lists } = services;
 
-  /** Registers a list route whose answer is kept for a moment as finished JSON, with its tag. */
+  /** Registers a list route whose answer is kept for a moment, prepared and compressed. */
   const list = (path: string, build: () => Promise<unknown>) =>
-    app.get(path, async (_request, reply: FastifyReply) => {
-      const { json, etag } = await lists.answer(path, build);
-      return reply.type('application/json; charset=utf-8').header('etag', etag).send(json);
-    });
+    app.get(path, { compress: false }, async (request, reply: FastifyReply) =>
+      sendPrepared(request, reply, await lists.answer(path, build)),
+    );
 
   list('/pages/api/menuitems', async () => {
     const rows = await db.selectFrom('menu_items').selectAll().orderBy('id').execute();

@@ -9,6 +9,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { readUploadForm, textFields } from '../media/uploads';
 import { directoryEntry, ownProfile, touchDirectory } from '../profiles/records';
 import { refreshSearchKey, searchKey, searchPattern } from '../profiles/search';
+import { sendPrepared } from '../http/prepared';
 import type { Services } from '../services';
 
 export const NO_PROFILE = 'No business details are stored for this attendee yet.';
@@ -87,6 +88,17 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
   const { db, media, directory, config } = services;
   const attendeeOnly = requireAttendee(services.sessions);
 
+  // The directory is made again off the request path as soon as a profile write is stored.
+  const changed = () => {
+    directory
+      .rebuild()
+      .catch((error: unknown) =>
+        app.log.warn({ err: error }, 'the attendee directory could not be prepared'),
+      );
+  };
+  app.addHook('onReady', async () => changed());
+  app.addHook('onClose', async () => directory.settled());
+
   const profileOf = (accountId: number) =>
     db.selectFrom('profiles').selectAll().where('account_id', '=', accountId).executeTakeFirst();
 
@@ -152,6 +164,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
         await touchDirectory(trx);
         return { previous: existing?.picture, stored: saved };
       });
+      changed();
       await media.remove(previous);
       return ownProfile(stored, media);
     },
@@ -182,8 +195,10 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.get('/auth/api/attendees', { preValidation: attendeeOnly }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await directory.json()),
+  app.get(
+    '/auth/api/attendees',
+    { preValidation: attendeeOnly, compress: false },
+    async (request, reply) => sendPrepared(request, reply, await directory.answer()),
   );
 
   app.get<{ Querystring: { search?: string } }>(
@@ -196,9 +211,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const search = request.query.search ?? '';
-      if (search === '') {
-        return reply.type('application/json; charset=utf-8').send(await directory.json());
-      }
+      if (search === '') return sendPrepared(request, reply, await directory.answer());
       const rows = await db
         .selectFrom('profiles')
         .selectAll()
@@ -241,6 +254,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
         return profile;
       });
       if (!removed) throw notFound(NO_PROFILE);
+      changed();
       await media.remove(removed.picture);
       return { message: 'Your business details have been deleted.' };
     },
@@ -289,6 +303,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
         await touchDirectory(trx);
         return saved;
       });
+      changed();
       if (picture) await media.remove(profile.picture);
       return ownProfile(stored, media);
     },
