@@ -14,6 +14,11 @@ export interface MailMessage {
 export interface Mailer {
   /** Sends in the background: a request never waits for the mail, nor learns whether it went. */
   send(message: MailMessage): void;
+  /**
+   * Works the mail out in the background too, and sends it if there is one: for a mail whose
+   * very existence depends on a lookup that the request must not wait for.
+   */
+  sendWhenReady(compose: () => Promise<MailMessage | undefined>): void;
   /** Resolves once every mail handed over so far has been written or sent. */
   settled(): Promise<void>;
   /** Where the mails go, for the start-up lines. */
@@ -45,6 +50,15 @@ function outboxMessage(mail: MailMessage & { from: string }): string {
   ].join('\n');
 }
 
+/** The log lines a mailer writes. */
+export type MailLog = Pick<FastifyBaseLogger, 'error' | 'warn'>;
+
+/**
+ * Mails still to be written or sent, at most. A flood of requests beyond it loses its mails
+ * instead of the service's memory; the requests are answered as ever.
+ */
+export const MAX_PENDING_MAILS = 500;
+
 /**
  * Mails go through SMTP when an SMTP address is set; otherwise each one is written as an .eml
  * file into the outbox folder, where a developer can open it.
@@ -53,7 +67,7 @@ export function createMailer(options: {
   smtpUrl?: string;
   outboxDir: string;
   from: string;
-  log: FastifyBaseLogger;
+  log: MailLog;
 }): Mailer {
   const pending = new Set<Promise<void>>();
   const smtp = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
@@ -70,14 +84,30 @@ export function createMailer(options: {
     await writeFile(join(options.outboxDir, name), outboxMessage(mail), { mode: 0o600 });
   }
 
+  function track(work: () => Promise<void>): void {
+    if (pending.size >= MAX_PENDING_MAILS) {
+      options.log.warn('a mail was dropped: too many mails are waiting to be sent');
+      return;
+    }
+    // Started on a later turn, so that not even the first step of the work runs on the caller's.
+    const job = Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => {
+        options.log.error({ err: error }, 'a mail could not be sent');
+      })
+      .finally(() => pending.delete(job));
+    pending.add(job);
+  }
+
   return {
     send(message) {
-      const job = deliver(message)
-        .catch((error: unknown) => {
-          options.log.error({ err: error }, 'a mail could not be sent');
-        })
-        .finally(() => pending.delete(job));
-      pending.add(job);
+      track(() => deliver(message));
+    },
+    sendWhenReady(compose) {
+      track(async () => {
+        const message = await compose();
+        if (message) await deliver(message);
+      });
     },
     async settled() {
       await Promise.all([...pending]);

@@ -163,11 +163,12 @@ describe('password reset', () => {
   before(async () => (service = await startApp()));
   after(() => service.close());
 
+  // Oldest first: a mail's file name starts with the time it was written.
   const outbox = () => {
     try {
-      return readdirSync(join(service.dataDir, 'outbox')).map((name) =>
-        readFileSync(join(service.dataDir, 'outbox', name), 'utf8'),
-      );
+      return readdirSync(join(service.dataDir, 'outbox'))
+        .sort()
+        .map((name) => readFileSync(join(service.dataDir, 'outbox', name), 'utf8'));
     } catch {
       return [];
     }
@@ -176,12 +177,36 @@ describe('password reset', () => {
   const requestReset = (email: string) =>
     service.app.inject({ method: 'POST', url: '/auth/api/get-old-password', payload: { email } });
 
-  it('answers the same for an unknown e-mail and mails nothing', async () => {
-    const response = await requestReset('nobody@example.org');
-    assert.equal(response.statusCode, 200);
-    assert.deepEqual(json(response), { message: MESSAGES.resetSent });
+  /** What a client can tell from the answer, but its date and the client's own remaining limit. */
+  const answer = (response: Awaited<ReturnType<typeof requestReset>>) => {
+    const headers = { ...response.headers };
+    for (const name of ['date', 'x-ratelimit-remaining', 'x-ratelimit-reset']) delete headers[name];
+    return { status: response.statusCode, headers, body: response.body };
+  };
+
+  it('answers a known and an unknown e-mail alike, and mails only the known one', async () => {
+    const attendee = await signedIn(service.app, 7);
+    const mailsBefore = outbox().length;
+    const unknown = await requestReset('nobody@example.org');
+    const known = await requestReset(attendee.email);
+    assert.deepEqual(answer(known), answer(unknown));
+    assert.equal(known.statusCode, 200);
+    assert.deepEqual(json(known), { message: MESSAGES.resetSent });
     await service.app.services.mailer.settled();
-    assert.equal(outbox().length, 0);
+    const mails = outbox().slice(mailsBefore);
+    assert.equal(mails.length, 1);
+    assert.match(mails[0], new RegExp(`^To: ${attendee.email}$`, 'm'));
+  });
+
+  it('answers a repeat within five minutes alike and mails nothing more', async () => {
+    const attendee = await signedIn(service.app, 8);
+    const mailsBefore = outbox().length;
+    const first = await requestReset(attendee.email);
+    await service.app.services.mailer.settled();
+    const again = await requestReset(attendee.email);
+    await service.app.services.mailer.settled();
+    assert.deepEqual(answer(again), answer(first));
+    assert.equal(outbox().length, mailsBefore + 1);
   });
 
   it('mails a link whose page sets a new password once and ends every session', async () => {
@@ -193,11 +218,12 @@ describe('password reset', () => {
       payload: { email: attendee.email },
     });
     assert.equal(signedInBefore.statusCode, 200);
+    const mailsBefore = outbox().length;
     const response = await requestReset(attendee.email.toUpperCase());
     assert.deepEqual(json(response), { message: MESSAGES.resetSent });
     await service.app.services.mailer.settled();
 
-    const mails = outbox();
+    const mails = outbox().slice(mailsBefore);
     assert.equal(mails.length, 1);
     assert.match(mails[0], new RegExp(`To: ${attendee.email}`));
     assert.doesNotMatch(mails[0], new RegExp(PASSWORD));
@@ -253,25 +279,24 @@ describe('password reset', () => {
     assert.equal(reused.statusCode, 400);
     assert.equal((await service.app.inject({ method: 'GET', url: path })).statusCode, 400);
   });
+});
 
-  it('lets only the latest link work, and no link after 30 minutes', async () => {
-    const attendee = await signedIn(service.app, 6);
-    await requestReset(attendee.email);
-    await requestReset(attendee.email);
-    const { db } = service.app.services;
-    const account = await db
-      .selectFrom('accounts')
-      .select('id')
-      .where('email_key', '=', attendee.email)
-      .executeTakeFirstOrThrow();
-    const tokens = await db
-      .selectFrom('reset_tokens')
-      .selectAll()
-      .where('account_id', '=', account.id)
-      .execute();
-    assert.equal(tokens.length, 1);
-    const minutes = (Date.parse(tokens[0].expires_at) - Date.parse(tokens[0].created_at)) / 60_000;
-    assert.equal(minutes, 30);
+describe('password reset with a mail server that fails', () => {
+  let service: TestApp;
+  // Nothing listens on port 1: every mail fails to go.
+  before(async () => (service = await startApp({ smtpUrl: 'smtp://127.0.0.1:1' })));
+  after(() => service.close());
+
+  it('answers as ever', async () => {
+    const attendee = await signedIn(service.app, 9);
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/auth/api/get-old-password',
+      payload: { email: attendee.email },
+    });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(json(response), { message: MESSAGES.resetSent });
+    await service.app.services.mailer.settled();
   });
 });
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import { emailKey, isBlank, mobileKey, registrationKey } from '../auth/identity';
-import { hashPassword, newToken, sha256, verifyPassword } from '../auth/secrets';
+import { hashPassword, sha256, verifyPassword } from '../auth/secrets';
 import { now, type DB } from '../db/database';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors';
 import { html, page, sendPage } from '../html';
+import { PasswordResets, RESET_MINUTES } from '../mail/passwordReset';
 import type { Services } from '../services';
 
 export const MIN_PASSWORD_LENGTH = 8;
-export const RESET_MINUTES = 30;
 
 export const MESSAGES = {
   verified: 'Registration verified.',
@@ -48,6 +48,7 @@ function isUniqueViolation(error: unknown): boolean {
 export function accountRoutes(app: FastifyInstance, services: Services): void {
   const { db, config, mailer } = services;
   const limited = { rateLimit: services.rateLimit };
+  const resets = new PasswordResets({ db, mailer, publicUrl: config.publicUrl });
 
   app.post<{ Body: { registration_no: string; mobile: string; email: string } }>(
     '/auth/api/verify',
@@ -174,49 +175,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         body: { type: 'object', required: ['email'], properties: { email: text(320) } },
       },
     },
-    async (request) => {
-      const account = await db
-        .selectFrom('accounts')
-        .select(['id', 'email', 'name'])
-        .where('email_key', '=', emailKey(request.body.email))
-        .executeTakeFirst();
-      if (account) {
-        const token = newToken();
-        const created = new Date();
-        await db.transaction().execute(async (trx) => {
-          // Only the latest link works.
-          await trx
-            .deleteFrom('reset_tokens')
-            .where('account_id', '=', account.id)
-            .where('used_at', 'is', null)
-            .execute();
-          await trx
-            .insertInto('reset_tokens')
-            .values({
-              account_id: account.id,
-              token_hash: sha256(token),
-              created_at: created.toISOString(),
-              expires_at: new Date(created.getTime() + RESET_MINUTES * 60_000).toISOString(),
-              used_at: null,
-            })
-            .execute();
-        });
-        const link = `${config.publicUrl}/auth/reset-password?token=${encodeURIComponent(token)}`;
-        mailer.send({
-          to: account.email,
-          subject: 'Set a new password for the Quelm Forum app',
-          text: [
-            `Hello ${account.name || 'there'},`,
-            '',
-            'Someone asked to reset the password of your Quelm Forum account.',
-            `Open this link within ${RESET_MINUTES} minutes to choose a new password:`,
-            '',
-            link,
-            '',
-            'If you did not ask for this, ignore this mail: your password stays as it is.',
-          ].join('\n'),
-        });
-      }
+    (request) => {
+      // The same answer at once, whatever the e-mail: known, unknown or mailed a moment ago.
+      resets.request(request.body.email);
       return { message: MESSAGES.resetSent };
     },
   );
