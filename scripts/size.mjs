@@ -116,11 +116,12 @@ function report(label, weights) {
     console.log(`  on demand   ${file.name}: ${figure(file.raw, file.gzip)}`);
   }
   console.log(`  first load: ${figure(weights.firstRaw, weights.firstGzip)}`);
-  if (weights.first.some((file) => file.name.startsWith('__common'))) {
+  const common = weights.first.find((file) => file.name.startsWith('__common'));
+  if (common) {
     // The export moves every module that two lazily loaded bundles share into this chunk, and
     // the page loads it before the first screen.
     console.log(
-      '  note: a __common chunk (code shared by lazily loaded bundles) is in the first load',
+      `  note: the first load holds ${kb(common.gzip)} gzip of code shared by lazily loaded bundles (__common)`,
     );
   }
   console.log(`  all JavaScript: ${kb(weights.allGzip)} gzip`);
