@@ -81,14 +81,21 @@ for (const workspace of ['mobile', 'server', 'e2e']) {
   count('app tests', passed, failed, code);
 }
 
-{
-  console.log('\n=== service tests (node:test)');
-  const { code, output } = await run('npm', ['test', '-w', 'server']);
+/** The service suite, on SQLite or (with TEST_DATABASE_URL in env) on PostgreSQL. */
+async function serviceTests(label, env) {
+  console.log(`\n=== ${label} (node:test)`);
+  const { code, output } = await run('npm', ['test', '-w', 'server'], { env });
   const number = (name) => {
     const match = output.match(new RegExp(`^(?:#|ℹ) ${name} (\\d+)`, 'm'));
     return match ? Number(match[1]) : 0;
   };
-  count('service tests', number('pass'), number('fail'), code);
+  count(label, number('pass'), number('fail'), code);
+}
+
+// The embedded run needs no database server, whatever the shell has set.
+await serviceTests('service tests', { TEST_DATABASE_URL: '', TEST_REDIS_URL: '' });
+if (process.env.TEST_DATABASE_URL) {
+  await serviceTests('service tests (PostgreSQL)', {});
 }
 
 {

@@ -10,6 +10,7 @@ declare module 'pg' {
     connectionString?: string;
     max?: number;
     idleTimeoutMillis?: number;
+    allowExitOnIdle?: boolean;
     connectionTimeoutMillis?: number;
     application_name?: string;
     types?: TypeParsers;

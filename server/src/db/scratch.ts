@@ -40,7 +40,12 @@ export class ScratchDatabases {
 
   #pool(): Pool {
     if (!this.#admin) {
-      this.#admin = new pg.Pool({ connectionString: this.#serverUrl, max: 2 });
+      // Idle connections must not keep a finished test process waiting for their timeout.
+      this.#admin = new pg.Pool({
+        connectionString: this.#serverUrl,
+        max: 2,
+        allowExitOnIdle: true,
+      });
       this.#admin.on('error', () => {
         // A broken idle connection is replaced on the next query.
       });
