@@ -69,6 +69,12 @@ const PAGE_ROWS = 500;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+interface Build {
+  /** The version the build read before its rows. */
+  version: Promise<string>;
+  promise: Promise<Prepared>;
+}
+
 interface Prepared {
   /** The directory version read before the rows: the answer holds at least its changes. */
   version: string;
@@ -89,7 +95,7 @@ interface Prepared {
  */
 export class Directory {
   private prepared: Prepared | undefined;
-  private running: { promise: Promise<Prepared>; version?: string } | undefined;
+  private running: Build | undefined;
   private queued: Promise<Prepared> | undefined;
 
   constructor(
@@ -101,7 +107,9 @@ export class Directory {
   async answer(): Promise<PreparedAnswer> {
     const version = await this.currentVersion();
     if (this.prepared?.version === version) return this.prepared.answer;
-    if (this.running?.version === version) return (await this.running.promise).answer;
+    // A build already under way serves this request if it read the version this one did.
+    const running = this.running;
+    if (running && (await running.version) === version) return (await running.promise).answer;
     return (await this.rebuild()).answer;
   }
 
@@ -118,11 +126,11 @@ export class Directory {
     const queued: Promise<Prepared> = (async () => {
       await before;
       this.queued = undefined;
-      const running: { promise: Promise<Prepared>; version?: string } = {
-        promise: this.build((version) => {
-          running.version = version;
-        }),
-      };
+      let versionRead: (version: string) => void = () => undefined;
+      const version = new Promise<string>((resolve) => (versionRead = resolve));
+      const running: Build = { version, promise: this.build(versionRead) };
+      // A failed build never reads its version; the requests waiting on it hear of the failure.
+      running.promise.catch(() => versionRead(''));
       this.running = running;
       try {
         const built = await running.promise;

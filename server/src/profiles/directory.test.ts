@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
+
+import { entityTag } from '../http/etag';
+import { bearer, json, multipart, photo, signedIn, startApp, type TestApp } from '../test/harness';
+import { Directory, directoryEntry, touchDirectory, type AttendeeProfile } from './records';
+import { searchKey } from './search';
+
+// More than two pages of the build, with one name shared across a page's end, so that reading
+// page after page must neither skip nor repeat a profile.
+const EXTRA_PROFILES = 1_234;
+const SHARED_NAME = 'Same Name';
+
+/** Counts the reads of the profiles table that a Directory makes. */
+class ProfileReads implements KyselyPlugin {
+  count = 0;
+  transformQuery({ node }: { node: RootOperationNode }): RootOperationNode {
+    if (node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('"profiles"')) {
+      this.count += 1;
+    }
+    return node;
+  }
+  async transformResult<T>({ result }: { result: T }): Promise<T> {
+    return result;
+  }
+}
+
+describe('the prepared directory', () => {
+  let service: TestApp;
+  let token: string;
+
+  before(async () => {
+    service = await startApp();
+    token = (await signedIn(service.app, 61)).token;
+    const { db } = service.app.services;
+    const stamp = new Date().toISOString();
+    for (let start = 0; start < EXTRA_PROFILES; start += 200) {
+      const batch = Array.from({ length: Math.min(200, EXTRA_PROFILES - start) }, (_, k) => {
+        const n = start + k;
+        const email = `listed.${n}@example.org`;
+        // Ids are given out in this order, so the shared name spans ids 400 to 700 of the batch.
+        const name = n >= 400 && n < 700 ? SHARED_NAME : `Attendee ${String(n).padStart(4, '0')}`;
+        return { n, email, name };
+      });
+      const accounts = await db
+        .insertInto('accounts')
+        .values(
+          batch.map(({ email, name }) => ({
+            registration_id: null,
+            email,
+            email_key: email,
+            name,
+            mobile: '9000000000',
+            password_hash: null,
+            created_at: stamp,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('profiles')
+        .values(
+          batch.map(({ n, email, name }, k) => {
+            const fields = {
+              name,
+              email,
+              district: `District ${n % 7}`,
+              city: n % 2 ? 'Pune' : 'Kochi',
+              occupation: 'Trade',
+            };
+            return {
+              ...fields,
+              account_id: accounts[k].id,
+              mobile: String(9100000000 + n),
+              dob: '',
+              home_club: 'Club "Central" \\ Ünïcode',
+              forum_reg_no: `R-${n}`,
+              year_of_joining: '2012',
+              highest_position: '',
+              rhtm_status: '',
+              trainer_status: '',
+              interested_in_kvx: 'No',
+              picture: null,
+              search_key: searchKey(fields),
+              created_at: stamp,
+              updated_at: stamp,
+            };
+          }),
+        )
+        .execute();
+    }
+    await touchDirectory(db);
+  });
+  after(() => service.close());
+
+  const listed = (headers: Record<string, string> = {}) =>
+    service.app.inject({
+      method: 'GET',
+      url: '/auth/api/attendees',
+      headers: { ...bearer(token), ...headers },
+    });
+
+  /** The directory as one query and one serialisation give it. */
+  const expectedJson = async () => {
+    const { db, media } = service.app.services;
+    const rows = await db
+      .selectFrom('profiles')
+      .selectAll()
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    return JSON.stringify(rows.map((row) => directoryEntry(row, media)));
+  };
+
+  it('sends, page by page, the very text one query gives, in every coding', async () => {
+    const expected = await expectedJson();
+    const plain = await listed({ 'accept-encoding': 'identity' });
+    assert.equal(plain.statusCode, 200);
+    assert.equal(plain.body, expected);
+    assert.ok(json<AttendeeProfile[]>(plain).length > EXTRA_PROFILES);
+    assert.equal(plain.headers.etag, entityTag(expected));
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const coded = await listed({ 'accept-encoding': encoding });
+      assert.equal(coded.headers['content-encoding'], encoding);
+      assert.ok(coded.rawPayload.length * 5 < expected.length, `${encoding} is small`);
+      // Decoded once: the compression plugin did not code the prepared bytes a second time.
+      assert.equal(decode(coded.rawPayload).toString('utf8'), expected);
+    }
+    const search = await service.app.inject({
+      method: 'GET',
+      url: '/auth/api/attendees-search?search=',
+      headers: bearer(token),
+    });
+    assert.equal(search.body, expected);
+  });
+
+  it('shows each profile write in the very next answer', async () => {
+    const owner = await signedIn(service.app, 63);
+    const send = async (
+      method: 'POST' | 'PUT',
+      url: string,
+      parts: Parameters<typeof multipart>[0],
+    ) => {
+      const form = await multipart(parts);
+      const response = await service.app.inject({
+        method,
+        url,
+        payload: form.payload,
+        headers: { ...form.headers, ...bearer(owner.token) },
+      });
+      assert.equal(response.statusCode, 200, response.body);
+      return json<AttendeeProfile>(response);
+    };
+    const names = async () => json<AttendeeProfile[]>(await listed()).map((entry) => entry.name);
+
+    let tag = String((await listed()).headers.etag);
+    const expectNewTag = async () => {
+      const answer = await listed({ 'if-none-match': tag });
+      assert.equal(answer.statusCode, 200);
+      assert.notEqual(answer.headers.etag, tag);
+      tag = String(answer.headers.etag);
+    };
+
+    const created = await send('POST', '/auth/api/upload-file', [
+      { name: 'name', value: 'Zoya Fresh' },
+      { name: 'email', value: owner.email },
+      { name: 'mobile', value: '9848000001' },
+      { name: 'file', file: await photo() },
+    ]);
+    assert.ok((await names()).includes('Zoya Fresh'));
+    await expectNewTag();
+
+    await send('PUT', '/auth/api/api/update/businessdata', [
+      { name: 'id', value: String(created.id) },
+      { name: 'name', value: 'Zoya Edited' },
+    ]);
+    const afterEdit = await names();
+    assert.ok(afterEdit.includes('Zoya Edited') && !afterEdit.includes('Zoya Fresh'));
+    await expectNewTag();
+
+    const removed = await service.app.inject({
+      method: 'DELETE',
+      url: '/auth/api/businessdata',
+      headers: bearer(owner.token),
+      payload: { email: owner.email },
+    });
+    assert.equal(removed.statusCode, 200);
+    assert.ok(!(await names()).includes('Zoya Edited'));
+    await expectNewTag();
+    assert.equal((await listed({ 'if-none-match': tag })).statusCode, 304);
+  });
+
+  it('sees a write made by another instance on the same database', async () => {
+    const { db } = service.app.services;
+    const before = await listed();
+    // Another instance writes and bumps the version; this one is not told in any other way.
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('profiles')
+        .set({ city: 'Elsewhere' })
+        .where('name', '=', SHARED_NAME)
+        .execute();
+      await touchDirectory(trx);
+    });
+    const after = await listed({ 'if-none-match': String(before.headers.etag) });
+    assert.equal(after.statusCode, 200);
+    assert.equal(after.body, await expectedJson());
+    assert.ok(json<AttendeeProfile[]>(after).some((entry) => entry.city === 'Elsewhere'));
+  });
+
+  it('makes one build for the requests that find it stale together', async () => {
+    const { db, media } = service.app.services;
+    const reads = new ProfileReads();
+    const directory = new Directory(db.withPlugin(reads), media);
+    // The last page is the one that comes back short.
+    const pages = Math.floor(json<unknown[]>(await listed()).length / 500) + 1;
+
+    const first = await Promise.all(Array.from({ length: 20 }, () => directory.answer()));
+    assert.equal(reads.count, pages);
+    assert.ok(first.every((answer) => answer === first[0]));
+
+    assert.equal(await directory.answer(), first[0], 'unchanged: no build');
+    assert.equal(reads.count, pages);
+
+    await touchDirectory(db);
+    const second = await Promise.all(Array.from({ length: 20 }, () => directory.answer()));
+    assert.equal(reads.count, 2 * pages);
+    assert.ok(second.every((answer) => answer === second[0]));
+    // The rows did not change, so neither does the tag.
+    assert.equal(second[0].etag, first[0].etag);
+  });
+});
