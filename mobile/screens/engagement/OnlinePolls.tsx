@@ -1,11 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { onlineManager } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
-import { showAlert } from '../../platform/alert';
-import { messageOf, plainRequest } from '../../service/request';
+import { OfflineNotice } from '../../components/OfflineNotice';
+import { showAlert, simpleAlert } from '../../platform/alert';
+import { pollAnswerWrite, usePollResults, usePolls } from '../../service/queries/engagement';
+import { newestUpdate } from '../../service/queries/online';
+import { SAVED_OFFLINE_TEXT, useWrite } from '../../service/queries/writes';
+import { messageOf } from '../../service/request';
 import { SESSION_KEYS, readSession } from '../../service/session';
 import {
   formatPollResults,
@@ -39,79 +44,46 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+const NO_POLLS: Poll[] = [];
+const NO_RESULTS: PollResults = {};
+
+/** The polls of a reply; a reply that is no list, or an empty one, leaves "Loading polls...". */
+function pollsOf(body: unknown): Poll[] {
+  return Array.isArray(body) && body.length > 0 ? body.filter(isPoll) : NO_POLLS;
+}
+
 export function OnlinePolls() {
   const navigator = useNavigator();
-  const [polls, setPolls] = useState<Poll[]>([]);
+  const pollsQuery = usePolls();
+  const polls = useMemo(() => pollsOf(pollsQuery.data), [pollsQuery.data]);
+  const pollIds = useMemo(() => polls.map((poll) => pollKey(poll.id)), [polls]);
+  const resultsQuery = usePollResults(pollIds, formatPollResults);
+  const pollResults: PollResults = resultsQuery.data ?? NO_RESULTS;
+  const pollAnswer = useWrite(pollAnswerWrite);
   const [selections, setSelections] = useState<Selections>({});
-  const [pollResults, setPollResults] = useState<PollResults>({});
-
-  const mounted = useRef(true);
-  // An answer sent while the screen is drawn must see the polls as they are by then.
-  const pollsRef = useRef<Poll[]>([]);
-
-  /**
-   * One request per poll, each waiting for the previous answer, so that a busy service is not
-   * hit by a burst. The new set replaces the shown one only when every poll answered usably.
-   */
-  const fetchPollResults = useCallback(async (list: readonly Poll[]) => {
-    const next: PollResults = {};
-    try {
-      for (const poll of list) {
-        const path = `/pages/api/poll-results/${encodeURIComponent(pollKey(poll.id))}`;
-        const response = await plainRequest(path);
-        next[pollKey(poll.id)] = formatPollResults(response.json());
-      }
-    } catch {
-      return;
-    }
-    if (mounted.current) setPollResults(next);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    const fetchPolls = async () => {
-      let body: unknown;
-      try {
-        body = (await plainRequest('/pages/api/api/polls')).json();
-      } catch {
-        return;
-      }
-      if (!Array.isArray(body) || body.length === 0 || !mounted.current) return;
-      const list = body.filter(isPoll);
-      pollsRef.current = list;
-      setPolls(list);
-      await fetchPollResults(list);
-    };
-    void fetchPolls();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchPollResults]);
 
   const submitPollResponse = async (pollId: Poll['id'], option: string) => {
-    let response;
-    let body: unknown;
+    let answer;
     try {
       const email = await readSession(SESSION_KEYS.userEmail);
-      const poll = pollsRef.current.find((candidate) => candidate.id === pollId);
-      response = await plainRequest('/pages/api/submit-poll', {
-        method: 'POST',
-        json: {
-          email,
-          pollResponses: [{ pollId, selectedOption: option, pollQuestion: textOf(poll?.question) }],
-        },
-      });
-      body = response.json();
+      const poll = polls.find((candidate) => candidate.id === pollId);
+      const input = {
+        email,
+        pollResponses: [{ pollId, selectedOption: option, pollQuestion: textOf(poll?.question) }],
+      };
+      if (!onlineManager.isOnline()) {
+        // Kept on the device; the results are asked for again once it has been sent.
+        pollAnswer.send(input);
+        simpleAlert(SAVED_OFFLINE_TEXT);
+        return;
+      }
+      answer = await pollAnswer.sendAsync(input);
     } catch {
-      if (mounted.current) showAlert('Error', SUBMIT_FAILURE);
+      showAlert('Error', SUBMIT_FAILURE);
       return;
     }
-    if (!mounted.current) return;
-    if (response.ok) {
-      await fetchPollResults(pollsRef.current);
-      return;
-    }
-    showAlert('Error', messageOf(body));
+    // A taken answer refreshes the results by itself (the write names them).
+    if (!answer.ok) showAlert('Error', messageOf(answer.body));
   };
 
   const handleOptionSelect = (pollId: Poll['id'], option: string) => {
@@ -171,6 +143,9 @@ export function OnlinePolls() {
         title="Poll Questions"
         onBack={navigator.back}
         right={<Ionicons name="chatbubbles-outline" size={24} color="white" />}
+      />
+      <OfflineNotice
+        updatedAt={newestUpdate(pollsQuery.dataUpdatedAt, resultsQuery.dataUpdatedAt)}
       />
       <FlatList
         data={polls}

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
-import { RequestFailure, plainRequest } from '../../service/request';
-import { SESSION_KEYS, readSession } from '../../service/session';
+import { OfflineNotice } from '../../components/OfflineNotice';
+import { isAwaitingFirstAnswer } from '../../service/queries/content';
+import { useUserScans, type UserScansAnswer } from '../../service/queries/engagement';
+import { RequestFailure } from '../../service/request';
 import { settings } from '../../service/settings';
 import { raisedCard } from '../../components/raisedCard';
 
@@ -38,42 +39,26 @@ function describeFailure(error: unknown): string {
   return String(error);
 }
 
+const NO_SCANS: UserScan[] = [];
+
+/** What the passport shows for an answer: the speakers, or the text of what went wrong. */
+function passportOf(answer: UserScansAnswer): { scans: UserScan[]; failure: string | null } {
+  if (!answer.signedIn)
+    return { scans: NO_SCANS, failure: 'For Quelm Passport, you need to log in!' };
+  if (!answer.answer.ok) return { scans: NO_SCANS, failure: 'Failed to fetch scan data' };
+  return { scans: scansOf(answer.answer.body), failure: null };
+}
+
 export function QuelmPassport() {
   const navigator = useNavigator();
-  const [scans, setScans] = useState<UserScan[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const query = useUserScans();
 
-  useEffect(() => {
-    let mounted = true;
-    const fetchUserScans = async () => {
-      let failure: string | null = null;
-      let found: UserScan[] = [];
-      try {
-        const email = await readSession(SESSION_KEYS.userEmail);
-        if (email === null) {
-          failure = 'For Quelm Passport, you need to log in!';
-        } else {
-          const response = await plainRequest('/auth/api/get-user-scans', {
-            method: 'POST',
-            json: { user_email: email },
-          });
-          if (!response.ok) failure = 'Failed to fetch scan data';
-          else found = scansOf(response.json());
-        }
-      } catch (error) {
-        failure = describeFailure(error);
-      }
-      if (!mounted) return;
-      setScans(found);
-      setErrorText(failure);
-      setLoading(false);
-    };
-    void fetchUserScans();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  // A failed load shows its text only when nothing was kept from an earlier one.
+  let scans = NO_SCANS;
+  let errorText: string | null = null;
+  if (query.data !== undefined) ({ scans, failure: errorText } = passportOf(query.data));
+  else if (query.isError) errorText = describeFailure(query.error);
+  const loading = isAwaitingFirstAnswer(query);
 
   const renderItem = ({ item }: { item: UserScan }) => {
     const attended = item.status === true;
@@ -110,6 +95,7 @@ export function QuelmPassport() {
   return (
     <View style={styles.screen}>
       <HeaderBar title="Quelm Passport" onBack={navigator.back} />
+      <OfflineNotice updatedAt={query.dataUpdatedAt} />
       {loading ? <ActivityIndicator size="large" color="#2f3192" style={styles.indicator} /> : null}
       {errorText !== null ? <Text style={styles.error}>{`Error: ${errorText}`}</Text> : null}
       <FlatList

@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { showAlert } from '../../platform/alert';
-import { plainRequest } from '../../service/request';
+import { quizScoreWrite, useQuiz } from '../../service/queries/engagement';
+import { SAVED_OFFLINE_TEXT, useWrite } from '../../service/queries/writes';
 import { SESSION_KEYS, readSession } from '../../service/session';
 import { answerText, quizOptions, sameJsonValue } from './quizAnswer';
 import { raisedCard } from '../../components/raisedCard';
@@ -27,26 +29,16 @@ function questionText(question: QuizQuestion): string {
   return typeof question.question === 'string' ? question.question : '';
 }
 
-/**
- * Sends the final score so that the organisers can see it. It goes out once, silently: the
- * attendee has already seen the score, and a failed upload must not interrupt the game.
- */
-export async function handleSubmitScore(score: number): Promise<void> {
-  try {
-    const email = await readSession(SESSION_KEYS.userEmail);
-    const response = await plainRequest('/auth/api/api/update-score', {
-      method: 'PUT',
-      json: { email, score },
-    });
-    response.json();
-  } catch {
-    // Nothing is shown for a score that did not reach the service.
-  }
-}
+const NO_QUESTIONS: QuizQuestion[] = [];
 
 export function QuizComponent() {
   const navigator = useNavigator();
-  const [questions, setQuestions] = useState<QuizQuestion[]>([]);
+  const quizQuery = useQuiz();
+  const questions = useMemo(
+    () => (Array.isArray(quizQuery.data) ? quizQuery.data.filter(isQuestion) : NO_QUESTIONS),
+    [quizQuery.data],
+  );
+  const scoreWrite = useWrite(quizScoreWrite);
   const [score, setScore] = useState(0);
   const [answeredQuestions, setAnsweredQuestions] = useState<ReadonlySet<string>>(new Set());
 
@@ -55,21 +47,19 @@ export function QuizComponent() {
   const scoreSoFar = useRef(0);
   const scoreSent = useRef(false);
 
-  useEffect(() => {
-    let mounted = true;
-    const fetchQuizzes = async () => {
-      try {
-        const body = (await plainRequest('/pages/api/api/quiz')).json();
-        if (mounted && Array.isArray(body)) setQuestions(body.filter(isQuestion));
-      } catch {
-        // The list stays empty.
-      }
-    };
-    void fetchQuizzes();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  /**
+   * Sends the final score so that the organisers can see it. It goes out once, silently: the
+   * attendee has already seen the score, and a failed upload must not interrupt the game.
+   * Offline it waits on the device, and the screen says so until it has gone.
+   */
+  const handleSubmitScore = async (final: number) => {
+    try {
+      const email = await readSession(SESSION_KEYS.userEmail);
+      await scoreWrite.sendAsync({ email, score: final });
+    } catch {
+      // Nothing is shown for a score that did not reach the service.
+    }
+  };
 
   const handleAnswer = (option: unknown, question: QuizQuestion) => {
     const text = questionText(question);
@@ -99,7 +89,9 @@ export function QuizComponent() {
         onBack={navigator.back}
         right={<Ionicons name="chatbubbles-outline" size={24} color="white" />}
       />
+      <OfflineNotice updatedAt={quizQuery.dataUpdatedAt} />
       <Text style={styles.score}>{`Score: ${score}`}</Text>
+      {scoreWrite.isPaused ? <Text style={styles.saved}>{SAVED_OFFLINE_TEXT}</Text> : null}
       <ScrollView contentContainerStyle={styles.content}>
         <Text accessibilityRole="header" style={styles.heading}>
           Available Topics:
@@ -140,6 +132,13 @@ const styles = StyleSheet.create({
     color: '#2f3192',
     paddingHorizontal: 16,
     paddingTop: 12,
+  },
+  saved: {
+    fontSize: 14,
+    color: '#3a3a3c',
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    textAlign: 'right',
   },
   content: { padding: 16 },
   heading: { fontSize: 18, fontWeight: 'bold', color: '#1c1c1e', marginBottom: 8 },

@@ -1,14 +1,26 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { StarRating } from '../../components/StarRating';
 import { QrScanner, requestCameraPermission } from '../../platform/QrScanner';
 import { showAlert, simpleAlert } from '../../platform/alert';
+import { useSpeakers } from '../../service/queries/content';
+import {
+  engagementKeys,
+  insertScanWrite,
+  reviewWrite,
+  useCheckScan,
+  useScanStatus,
+  type ScanRequest,
+} from '../../service/queries/engagement';
+import { newestUpdate } from '../../service/queries/online';
+import { SAVED_OFFLINE_TEXT, useWrite } from '../../service/queries/writes';
 import type { Speaker } from '../../service/records';
-import { checkedRequest, plainRequest } from '../../service/request';
 import { SESSION_KEYS, readSession } from '../../service/session';
 import { settings } from '../../service/settings';
 import { judgeSpeakerCode, parseSpeakerCode } from './speakerCode';
@@ -24,13 +36,15 @@ function reviewsAreOpen(): boolean {
 
 export type ScanMark = 'success' | 'failure';
 type ScanMarks = Record<string, ScanMark>;
+/**
+ * A scan outcome with the loaded answer it was set after (that answer's time), so that a load
+ * landing later wins for the speakers it names and an outcome set later wins over the load.
+ */
+type ScanOutcomes = Record<string, { mark: ScanMark; afterLoad: number }>;
 type CameraPermission = 'unknown' | 'granted' | 'refused';
 type SpeakerId = Speaker['id'];
 
-interface ScanStatus {
-  exists?: unknown;
-  speaker_ids?: unknown;
-}
+const NO_SPEAKERS: Speaker[] = [];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -54,85 +68,79 @@ function isListed(speaker: Speaker): boolean {
 /** A step of a check-in that could not be carried out; it leaves the red mark, silently. */
 class CheckInFailure extends Error {}
 
+/** The speakers a scan-status answer marks green, or null when the answer cannot be read. */
+function scannedIds(status: unknown): string[] | null {
+  if (!isRecord(status) || status.exists !== true) return [];
+  const ids = status.speaker_ids;
+  return Array.isArray(ids) ? ids.map((id) => String(id)) : null;
+}
+
 export function SpeakersReviewScreen() {
   const navigator = useNavigator();
-  const [speakers, setSpeakers] = useState<Speaker[]>([]);
+  const speakerQuery = useSpeakers();
+  const scanStatusQuery = useScanStatus();
+  const insertScan = useWrite(insertScanWrite);
+  const review = useWrite(reviewWrite);
+  const checkScan = useCheckScan();
+
   const [selectedSpeakerId, setSelectedSpeakerId] = useState<SpeakerId | null>(null);
   const [topic, setTopic] = useState('');
   const [rating, setRating] = useState(0);
   const [reviewText, setReviewText] = useState('');
   const [reviewDialogVisible, setReviewDialogVisible] = useState(false);
   const [scannerVisible, setScannerVisible] = useState(false);
-  const [scanMarks, setScanMarks] = useState<ScanMarks>({});
+  const [scanOutcomes, setScanOutcomes] = useState<ScanOutcomes>({});
   const [cameraPermission, setCameraPermission] = useState<CameraPermission>('unknown');
 
-  const mounted = useRef(true);
+  const client = useQueryClient();
   // True from the moment the scanner is shown until a read parses; the camera keeps reporting
   // codes until the view is gone, and those later reads must not start a second check-in.
   const acceptingReads = useRef(false);
 
   const reviewsOpen = reviewsAreOpen();
+  const speakers = useMemo(() => speakersOf(speakerQuery.data) ?? NO_SPEAKERS, [speakerQuery.data]);
 
-  /** Every mark change lands on the map as it is then, so answers in any order keep each other. */
+  const scanStatus = scanStatusQuery.data;
+  const loadedIds = useMemo(
+    () => (scanStatus?.signedIn ? scannedIds(scanStatus.status) : []),
+    [scanStatus],
+  );
+  const loadedAt = scanStatusQuery.dataUpdatedAt;
+
+  /** The loaded marks and this visit's scan outcomes; for one speaker the later one wins. */
+  const scanMarks = useMemo(() => {
+    const marks: ScanMarks = {};
+    const times: Record<string, number> = {};
+    for (const id of loadedIds ?? []) {
+      marks[id] = 'success';
+      times[id] = loadedAt;
+    }
+    for (const [id, outcome] of Object.entries(scanOutcomes)) {
+      if (times[id] === undefined || outcome.afterLoad >= times[id]) marks[id] = outcome.mark;
+    }
+    return marks;
+  }, [loadedIds, loadedAt, scanOutcomes]);
+
+  // A load that fails, or answers something unreadable, says so once; a kept earlier answer is
+  // shown instead where there is one.
+  const statusUnreadable = loadedIds === null;
+  const statusFailedAt = scanStatusQuery.isError ? scanStatusQuery.errorUpdatedAt : 0;
+  useEffect(() => {
+    if (statusUnreadable || (statusFailedAt > 0 && scanStatus === undefined)) {
+      showAlert('Error', 'Failed to fetch scan status');
+    }
+  }, [statusUnreadable, statusFailedAt, scanStatus]);
+
   const setMark = (speakerId: SpeakerId, mark: ScanMark) => {
-    if (!mounted.current) return;
-    setScanMarks((current) => ({ ...current, [String(speakerId)]: mark }));
+    // Read from the cache, not from the last draw: the load may have landed since.
+    const afterLoad = client.getQueryState(engagementKeys.scanStatus())?.dataUpdatedAt ?? 0;
+    setScanOutcomes((current) => ({ ...current, [String(speakerId)]: { mark, afterLoad } }));
   };
 
   useEffect(() => {
-    mounted.current = true;
-
-    const fetchSpeakers = async () => {
-      try {
-        const response = await plainRequest('/pages/api/api/speakers');
-        const list = speakersOf(response.json());
-        if (list && mounted.current) setSpeakers(list);
-      } catch {
-        // The list stays as it was.
-      }
-    };
-
-    const askForCamera = async () => {
-      const granted = await requestCameraPermission();
-      if (mounted.current) setCameraPermission(granted ? 'granted' : 'refused');
-    };
-
-    const checkScanStatus = async (email: string) => {
-      try {
-        const status = await checkedRequest<ScanStatus>('/auth/api/check-scan-id', {
-          method: 'POST',
-          json: { user_email: email },
-        });
-        if (!isRecord(status) || status.exists !== true) return;
-        const ids = status.speaker_ids;
-        if (!Array.isArray(ids)) throw new TypeError('speaker_ids is not a list');
-        if (!mounted.current) return;
-        setScanMarks((current) => {
-          const next = { ...current };
-          for (const id of ids) next[String(id)] = 'success';
-          return next;
-        });
-      } catch {
-        if (mounted.current) showAlert('Error', 'Failed to fetch scan status');
-      }
-    };
-
-    const fetchData = async () => {
-      let email: string | null;
-      try {
-        email = await readSession(SESSION_KEYS.userEmail);
-      } catch {
-        return;
-      }
-      if (email !== null) await checkScanStatus(email);
-    };
-
-    void fetchSpeakers();
-    void askForCamera();
-    void fetchData();
-    return () => {
-      mounted.current = false;
-    };
+    void requestCameraPermission().then((granted) =>
+      setCameraPermission(granted ? 'granted' : 'refused'),
+    );
   }, []);
 
   const openReviewModal = (speaker: Speaker) => {
@@ -149,6 +157,14 @@ export function SpeakersReviewScreen() {
     setScannerVisible(true);
   };
 
+  const clearReview = () => {
+    setReviewDialogVisible(false);
+    setSelectedSpeakerId(null);
+    setTopic('');
+    setRating(0);
+    setReviewText('');
+  };
+
   const submitReview = async () => {
     if (!reviewsOpen) return;
     if (rating === 0) {
@@ -159,28 +175,27 @@ export function SpeakersReviewScreen() {
       simpleAlert('Please write a review.');
       return;
     }
+    const input = { speaker_id: selectedSpeakerId, topic, rating, review: reviewText };
+    if (!onlineManager.isOnline()) {
+      // Kept on the device and sent once the network is back; the dialog is done with it.
+      review.send(input);
+      simpleAlert(SAVED_OFFLINE_TEXT);
+      clearReview();
+      return;
+    }
     let ok: boolean;
     try {
-      const response = await plainRequest('/auth/api/speakersreview', {
-        method: 'POST',
-        json: { speaker_id: selectedSpeakerId, topic, rating, review: reviewText },
-      });
-      ok = response.ok;
+      ok = (await review.sendAsync(input)).ok;
     } catch {
       // Nothing reached the service; the dialog keeps everything for another try.
       return;
     }
-    if (!mounted.current) return;
     if (!ok) {
       simpleAlert('Failed to submit review.');
       return;
     }
     simpleAlert('Review submitted successfully!');
-    setReviewDialogVisible(false);
-    setSelectedSpeakerId(null);
-    setTopic('');
-    setRating(0);
-    setReviewText('');
+    clearReview();
   };
 
   /**
@@ -202,7 +217,6 @@ export function SpeakersReviewScreen() {
     }
 
     const email = await readSession(SESSION_KEYS.userEmail);
-    if (!mounted.current) return;
     if (email === null) {
       showAlert(
         'User email not found',
@@ -213,20 +227,28 @@ export function SpeakersReviewScreen() {
       return;
     }
 
-    const scanRequest = {
-      json: { user_email: email, speaker_name: speaker.name, speaker_title: speaker.title },
-      method: 'POST' as const,
+    const scan: ScanRequest = {
+      user_email: email,
+      speaker_name: speaker.name,
+      speaker_title: speaker.title,
     };
-    const existing = await checkedRequest<unknown>('/auth/api/check-scan', scanRequest);
-    if (!mounted.current) return;
+    if (!onlineManager.isOnline()) {
+      // Without a network the check cannot be asked; the insert alone is kept, which is safe
+      // because the service keeps one check-in per attendee and speaker. The mark turns green
+      // when the sent check-in refreshes the loaded marks.
+      insertScan.send(scan);
+      simpleAlert(SAVED_OFFLINE_TEXT);
+      return;
+    }
+
+    const existing = await checkScan(scan);
     if (isRecord(existing) && existing.exists === true) {
       setMark(speaker.id, 'success');
       simpleAlert('You have already scanned this speaker!');
       return;
     }
 
-    const inserted = await checkedRequest<unknown>('/auth/api/insert-scan', scanRequest);
-    if (!mounted.current) return;
+    const inserted = await insertScan.sendAsync(scan);
     if (isRecord(inserted) && inserted.success === true) {
       simpleAlert('Attendance Marked Successfully..');
       setMark(speaker.id, 'success');
@@ -324,6 +346,9 @@ export function SpeakersReviewScreen() {
         title="Speakers Review"
         onBack={navigator.back}
         right={<Ionicons name="star-outline" size={24} color="white" />}
+      />
+      <OfflineNotice
+        updatedAt={newestUpdate(speakerQuery.dataUpdatedAt, scanStatusQuery.dataUpdatedAt)}
       />
       <FlatList
         data={speakers.filter(isListed)}

@@ -84,19 +84,20 @@ export function usePolls() {
 
 /**
  * The results of the given polls, one request after the other so that a busy service is not
- * hit by a burst; the set counts only when every poll answered.
+ * hit by a burst. `read` turns each reply into what the screen shows and throws for one it cannot
+ * use: the set then fails as a whole, and the screen keeps the set it had.
  */
-export function usePollResults(pollIds: readonly string[], enabled: boolean) {
+export function usePollResults<Entry>(pollIds: readonly string[], read: (reply: unknown) => Entry) {
   return useQuery({
     queryKey: engagementKeys.pollResultsOf(pollIds),
-    enabled: enabled && pollIds.length > 0,
-    queryFn: async ({ signal }: QueryFunctionContext): Promise<Record<string, unknown>> => {
-      const replies: Record<string, unknown> = {};
+    enabled: pollIds.length > 0,
+    queryFn: async ({ signal }: QueryFunctionContext): Promise<Record<string, Entry>> => {
+      const results: Record<string, Entry> = {};
       for (const id of pollIds) {
         const path = `/pages/api/poll-results/${encodeURIComponent(id)}`;
-        replies[id] = (await plainRequest(path, { signal })).json();
+        results[id] = read((await plainRequest(path, { signal })).json());
       }
-      return replies;
+      return results;
     },
   });
 }
@@ -160,7 +161,7 @@ export const pollAnswerWrite = defineWrite<PollAnswerInput, PlainAnswer>({
     const response = await plainRequest('/pages/api/submit-poll', post(input, headers));
     return { ok: response.ok, body: response.json() };
   },
-  invalidates: () => [engagementKeys.pollResults()],
+  invalidates: (_input, result) => (result.ok ? [engagementKeys.pollResults()] : []),
 });
 
 export interface QuizScoreInput {
