@@ -1,0 +1,75 @@
+/*
+ * What every importer hands back and every exporter takes. Imports never touch the database:
+ * they turn a file into records with a stable identity, and list what is wrong with it, so the
+ * preview and the apply step see the same thing.
+ */
+
+/** The formats recognised from a file's content. */
+export type FormatName = 'frab-xml' | 'frab-json' | 'ical' | 'csv';
+
+/** The fields of a calendar event as the app reads them (see the events table). */
+export type CalendarEventFields = {
+  name: string;
+  description: string;
+  venue: string;
+  /** ISO 8601 date-time with an offset. */
+  date: string;
+  /** "HHMM-HHMM", "all day" or empty. */
+  schedule: string;
+};
+
+/** The fields of a speaker that an import sets; the portrait stays the organiser's. */
+export type SpeakerFields = {
+  name: string;
+  /** The topic of the speaker's session. */
+  title: string;
+  /** The session's day in the event's time zone, YYYY-MM-DD. */
+  session_date: string;
+};
+
+/** A forum registration as sign-up verifies it. */
+export type RegistrationFields = {
+  registration_no: string;
+  name: string;
+  mobile: string;
+  email: string;
+};
+
+export type FieldValues = Readonly<Record<string, string>>;
+
+/** The content kinds that the schedule formats fill, named as their tables. */
+export const EVENTS = 'events';
+export const SPEAKERS = 'speakers';
+export const REGISTRATIONS = 'registrations';
+
+export interface ImportRecord<F extends FieldValues = FieldValues> {
+  /** The content kind, named as its table ("events", "speakers", "registrations", ...). */
+  kind: string;
+  /** Stable across versions of the same source: a frab guid, an iCalendar UID, a CSV id. */
+  identity: string;
+  /** The line of the file where the record starts (1-based). */
+  line: number;
+  fields: F;
+}
+
+export interface RowError {
+  /** 1-based; 0 when the fault is not in one place (an empty file). */
+  line: number;
+  /** The field or column concerned, as the file names it. */
+  field: string;
+  message: string;
+}
+
+export interface ParsedFile {
+  format: FormatName;
+  /**
+   * The kinds this file speaks for: a newer version of the same source may remove records of
+   * these kinds only.
+   */
+  kinds: readonly string[];
+  records: ImportRecord[];
+  /** Any error refuses the whole file. */
+  errors: RowError[];
+  /** The conference's or calendar's own name, for the preview. */
+  title?: string;
+}
