@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { badRequest, HttpError } from '../errors';
+import { checkPictureSize } from './decoding';
 
 export interface UploadForm {
   /** The text fields, last value of a repeated name. */
@@ -22,7 +23,8 @@ export function tooLarge(maxBytes: number): HttpError {
 
 /**
  * Reads a multipart form: its text fields and the one picture part "file". The part's file name
- * and type are not used: the bytes decide what the upload is.
+ * and type are not used: the bytes decide what the upload is. A picture with more pixels than
+ * the service decodes is refused here, from its header.
  */
 export async function readUploadForm(
   request: FastifyRequest,
@@ -53,6 +55,7 @@ export async function readUploadForm(
     if (error instanceof HttpError) throw error;
     throw badRequest('The upload could not be read. Please try again.');
   }
+  if (form.file) await checkPictureSize(form.file);
   return form;
 }
 

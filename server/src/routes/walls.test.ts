@@ -5,6 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
+import { blankPng } from '../media/blankPng';
+import { MAX_MEGAPIXELS } from '../media/decoding';
 import { organiserSignIn } from '../test/organiser';
 import { json, mediaPath, multipart, photo, startApp, type TestApp } from '../test/harness';
 import { UPLOAD_RECEIVED } from './walls';
@@ -111,5 +113,40 @@ describe('photo walls and their moderation', () => {
     const [file] = readdirSync(join(service.dataDir, 'pending'));
     const guessed = await service.app.inject({ method: 'GET', url: `/media/walls/${file}` });
     assert.equal(guessed.statusCode, 404);
+  });
+});
+
+describe('picture sizes on the walls', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  const uploadTo = async (url: string, bytes: Buffer) => {
+    const body = await multipart([{ name: 'file', file: bytes, filename: 'big.png' }]);
+    return service.app.inject({ method: 'POST', url, ...body });
+  };
+
+  for (const url of ['/auth/api/upload-capture', '/auth/api/photo-capture']) {
+    it(`${url} refuses a small file of 900 megapixels with 413 and keeps nothing`, async () => {
+      const crafted = blankPng(30_000, 30_000);
+      assert.ok(crafted.length < 200_000, 'the file itself is small');
+      const response = await uploadTo(url, crafted);
+      assert.equal(response.statusCode, 413);
+      assert.deepEqual(json(response), {
+        message: `The picture is too large: the limit is ${MAX_MEGAPIXELS} megapixels, and this one has 900.`,
+      });
+      assert.deepEqual(readdirSync(join(service.dataDir, 'pending')), []);
+    });
+  }
+
+  it(`takes a picture of exactly ${MAX_MEGAPIXELS} megapixels`, async () => {
+    const response = await uploadTo('/auth/api/upload-capture', blankPng(8000, 5000));
+    assert.equal(response.statusCode, 200);
+    assert.equal(json<{ message: string }>(response).message, UPLOAD_RECEIVED);
+    const [file] = readdirSync(join(service.dataDir, 'pending'));
+    const { format, width, height } = await sharp(
+      join(service.dataDir, 'pending', file),
+    ).metadata();
+    assert.deepEqual([format, width, height], ['jpeg', 1600, 1000]);
   });
 });

@@ -1,0 +1,75 @@
+import sharp from 'sharp';
+
+import { HttpError } from '../errors';
+
+/** More than any phone camera takes; a decoded picture of this size is about 160 MB. */
+export const MAX_MEGAPIXELS = 40;
+
+export function tooManyPixels(megapixels: number): HttpError {
+  return new HttpError(
+    413,
+    `The picture is too large: the limit is ${MAX_MEGAPIXELS} megapixels, and this one has ${Math.ceil(megapixels)}.`,
+  );
+}
+
+/**
+ * Refuses a picture whose header gives it more than MAX_MEGAPIXELS, before anything decodes
+ * it: a small file can declare a huge picture. Bytes that are not a picture pass, for the
+ * decoder to refuse as such.
+ */
+export async function checkPictureSize(bytes: Buffer): Promise<void> {
+  let width: number | undefined;
+  let height: number | undefined;
+  try {
+    // Reads the header only; the usual pixel limit would refuse a big one as unreadable.
+    ({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata());
+  } catch {
+    return;
+  }
+  if (!width || !height) return;
+  const megapixels = (width * height) / 1_000_000;
+  if (megapixels > MAX_MEGAPIXELS) throw tooManyPixels(megapixels);
+}
+
+/** Lets a bounded number of tasks run at once; the others wait their turn in order. */
+export class Semaphore {
+  readonly limit: number;
+  private running = 0;
+  private readonly queue: Array<() => void> = [];
+
+  constructor(limit: number) {
+    if (!Number.isInteger(limit) || limit < 1) throw new Error(`not a semaphore limit: ${limit}`);
+    this.limit = limit;
+  }
+
+  /** Tasks running now. */
+  get active(): number {
+    return this.running;
+  }
+
+  /** Tasks waiting for a turn. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running += 1;
+    // The task that ends hands its turn straight over, so the count stays as it was.
+    else await new Promise<void>((turn) => this.queue.push(turn));
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+/**
+ * Decoding takes memory in proportion to the pixels, far beyond the file's size; a few at a
+ * time keep a burst of uploads within bounds, and the rest wait.
+ */
+export const DECODE_SLOTS = 3;
+
+export const decodeSlots = new Semaphore(DECODE_SLOTS);
