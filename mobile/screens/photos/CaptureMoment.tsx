@@ -1,12 +1,11 @@
-import { UPLOAD_CAPTURE_PATH, fetchApprovedImageList } from './feeds';
+import { CAPTURE_MOMENT_FEED } from '../../service/queries/photos';
 import { PhotoWall } from './PhotoWall';
 
 export function CaptureMoment() {
   return (
     <PhotoWall
       title="Capture Moment"
-      fetchList={fetchApprovedImageList}
-      uploadPath={UPLOAD_CAPTURE_PATH}
+      feed={CAPTURE_MOMENT_FEED}
       previewWidth="80%"
       gapAboveWall={0}
     />

@@ -1,42 +1,25 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { PhotoTiles } from '../../components/photoTiles';
-import { showAlert } from '../../platform/alert';
-import {
-  fetchApprovedImageList,
-  fetchApprovedPhotoList,
-  type ApprovedImage,
-  type ApprovedPhoto,
-} from './feeds';
+import { useGalleryPictures } from '../../service/queries/photos';
+import type { WallPicture } from '../../service/records';
 import { handleShare } from './sharePicture';
+import { useListFailureAlert } from './useListFailureAlert';
 import { WallHeader } from './WallHeader';
+
+const NO_PICTURES: WallPicture[] = [];
 
 /** Both photo walls in one, read-only: the captured moments first, then the endorsee photos. */
 export function Gallery() {
-  const [galleryPictures, setGalleryPictures] = useState<(ApprovedImage | ApprovedPhoto)[]>([]);
-
-  useEffect(() => {
-    let mounted = true;
-    const fetchApprovedImages = async () => {
-      try {
-        // One after the other, and both or nothing: a half gallery would pass for a whole one.
-        const images = (await fetchApprovedImageList()) ?? [];
-        const photos = (await fetchApprovedPhotoList()) ?? [];
-        if (mounted) setGalleryPictures([...images, ...photos]);
-      } catch {
-        if (mounted) showAlert('Error', 'Unable to fetch images.');
-      }
-    };
-    void fetchApprovedImages();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const query = useGalleryPictures();
+  const galleryPictures = query.data ?? NO_PICTURES;
+  useListFailureAlert(query);
 
   return (
     <View style={styles.screen}>
       <WallHeader title="Gallery" glyph="image" />
+      <OfflineNotice updatedAt={query.dataUpdatedAt} />
       <PhotoTiles
         pictures={galleryPictures}
         onShare={handleShare}

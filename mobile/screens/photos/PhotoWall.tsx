@@ -1,22 +1,23 @@
 import Feather from '@expo/vector-icons/Feather';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { PhotoTiles } from '../../components/photoTiles';
 import { showAlert } from '../../platform/alert';
 import { recordFailure } from '../../platform/reporter';
+import { useUploadPicture, useWallPictures, type PhotoFeed } from '../../service/queries/photos';
 import type { WallPicture } from '../../service/records';
-import { checkedRequest } from '../../service/request';
 import { handleShare } from './sharePicture';
+import { useListFailureAlert } from './useListFailureAlert';
 import { WallHeader } from './WallHeader';
 
 /** What sets one photo wall apart from the other. */
 export interface PhotoWallFeed {
   title: string;
-  /** The approved pictures; undefined when the service answered with an empty body. */
-  fetchList: () => Promise<WallPicture[] | undefined>;
-  uploadPath: string;
+  /** Where the approved pictures come from and where uploads go. */
+  feed: PhotoFeed;
   previewWidth: DimensionValue;
   /** Space between the capture area and the first row of tiles. */
   gapAboveWall: number;
@@ -29,45 +30,21 @@ const CAMERA_OPTIONS: ImagePicker.ImagePickerOptions = {
   quality: 1,
 };
 
+const NO_PICTURES: WallPicture[] = [];
+
 /**
  * A photo wall: take a picture with the camera, send it in for approval, and see and share the
  * pictures the organisers have approved.
  */
-export function PhotoWall({
-  title,
-  fetchList,
-  uploadPath,
-  previewWidth,
-  gapAboveWall,
-}: PhotoWallFeed) {
+export function PhotoWall({ title, feed, previewWidth, gapAboveWall }: PhotoWallFeed) {
+  const wall = useWallPictures(feed);
+  const approvedPictures = wall.data ?? NO_PICTURES;
+  useListFailureAlert(wall);
+  const upload = useUploadPicture(feed);
   const [capturedUri, setCapturedUri] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
-  const [approvedPictures, setApprovedPictures] = useState<WallPicture[]>([]);
-  const mounted = useRef(true);
   // The button is disabled from the next render on; this closes the gap before it.
   const uploadRunning = useRef(false);
-
-  // The wall takes whichever answer arrives last; an empty answer leaves it as it was.
-  const fetchApprovedImages = useCallback(
-    () =>
-      fetchList().then(
-        (pictures) => {
-          if (mounted.current && pictures !== undefined) setApprovedPictures(pictures);
-        },
-        () => {
-          if (mounted.current) showAlert('Error', 'Unable to fetch images.');
-        },
-      ),
-    [fetchList],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    void fetchApprovedImages();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchApprovedImages]);
 
   const selectImage = async () => {
     try {
@@ -78,7 +55,7 @@ export function PhotoWall({
       }
       const result = await ImagePicker.launchCameraAsync(CAMERA_OPTIONS);
       const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-      if (uri && mounted.current) setCapturedUri(uri);
+      if (uri) setCapturedUri(uri);
     } catch (error) {
       // A camera that cannot open leaves the screen as it was.
       recordFailure(error);
@@ -91,21 +68,16 @@ export function PhotoWall({
     uploadRunning.current = true;
     setUploading(true);
     try {
-      await checkedRequest(uploadPath, {
-        method: 'POST',
-        form: [{ name: 'file', file: { uri: sending, name: 'photo.jpg', type: 'image/jpeg' } }],
-      });
-      if (mounted.current) {
-        // A picture taken while this one was on its way has not been sent yet: it stays.
-        setCapturedUri((current) => (current === sending ? null : current));
-      }
+      // A taken upload asks for the wall again by itself.
+      await upload.mutateAsync(sending);
+      // A picture taken while this one was on its way has not been sent yet: it stays.
+      setCapturedUri((current) => (current === sending ? null : current));
       showAlert('Success', 'Image uploaded successfully!');
-      if (mounted.current) void fetchApprovedImages();
     } catch {
       showAlert('Upload failed', 'There was an error uploading the image.');
     } finally {
       uploadRunning.current = false;
-      if (mounted.current) setUploading(false);
+      setUploading(false);
     }
   };
 
@@ -132,6 +104,7 @@ export function PhotoWall({
   return (
     <View style={styles.screen}>
       <WallHeader title={title} glyph="camera" />
+      <OfflineNotice updatedAt={wall.dataUpdatedAt} />
       <Pressable
         onPress={selectImage}
         accessibilityRole="button"

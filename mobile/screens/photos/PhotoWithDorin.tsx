@@ -1,12 +1,11 @@
-import { PHOTO_CAPTURE_PATH, fetchApprovedPhotoList } from './feeds';
+import { ENDORSEE_PHOTO_FEED } from '../../service/queries/photos';
 import { PhotoWall } from './PhotoWall';
 
 export function PhotoWithDorin() {
   return (
     <PhotoWall
       title="Photo With Dorin Halvek"
-      fetchList={fetchApprovedPhotoList}
-      uploadPath={PHOTO_CAPTURE_PATH}
+      feed={ENDORSEE_PHOTO_FEED}
       previewWidth={300}
       gapAboveWall={20}
     />
