@@ -67,9 +67,10 @@ export class Semaphore {
 }
 
 /**
- * Decoding takes memory in proportion to the pixels, far beyond the file's size; a few at a
- * time keep a burst of uploads within bounds, and the rest wait.
+ * Decoding takes memory in proportion to the pixels, far beyond the file's size: a 40-megapixel
+ * PNG takes about 180 MB while it is made smaller. Two at a time keep a burst of uploads within
+ * a few hundred megabytes, and the rest wait.
  */
-export const DECODE_SLOTS = 3;
+export const DECODE_SLOTS = 2;
 
 export const decodeSlots = new Semaphore(DECODE_SLOTS);
