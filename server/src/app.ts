@@ -137,7 +137,8 @@ export async function buildApp(
   await app.register(idempotency, {
     db,
     sessions: services.sessions,
-    neverKept: ['/auth/api/login'],
+    // Their bodies hold a password and a sign-in's answer a token: neither is ever stored.
+    neverKept: ['/auth/api/login', '/auth/api/signup'],
   });
   installSecurityHeaders(app);
   await registerCompression(app);
@@ -146,7 +147,7 @@ export async function buildApp(
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match', 'Idempotency-Key'],
-    exposedHeaders: ['ETag', 'Idempotent-Replayed'],
+    exposedHeaders: ['ETag', 'Idempotent-Replayed', 'Retry-After'],
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, { limits: { ...LIMITS, fileSize: config.uploadMaxBytes } });
