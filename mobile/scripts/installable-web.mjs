@@ -29,13 +29,14 @@ export const REGISTER_FILE = 'sw-register.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 
 /**
- * The service's own addresses. A page address under one of them is the service's (the organiser
- * console, the reset-password page), so a navigation there goes to the network, never to the
- * app's cached index.html; and the worker caches no answer of the service at all.
+ * The service's own addresses, as the service's web host lists them (server/src/web/paths.ts).
+ * A page address under one of them is the service's (the organiser console, the reset-password
+ * page, a schedule download), so a navigation there goes to the network, never to the app's
+ * cached index.html; and the worker caches no answer of the service at all.
  */
 export const SERVICE_PATHS = [
-  /^\/(auth|pages|media|organiser|agenda|health)(\/|\?|$)/,
-  /^\/schedule\./,
+  /^\/(auth|pages|media|organiser|health|agenda|api|\.well-known)(\/|\?|$)/i,
+  /^\/schedule\./i,
 ];
 
 /** The files of the export that the worker keeps: everything the app draws itself with. */
@@ -116,8 +117,11 @@ function linkIntoPage(html) {
   if (!html.includes('</head>') || !html.includes('</body>')) {
     throw new Error('index.html has no head or body to link the web app into');
   }
+  // Whatever an earlier run linked goes first, so a build made installable twice links once.
   return html
-    .replace(/<link rel="manifest"[^>]*>/g, '')
+    .replace(/<link rel="(manifest|apple-touch-icon)"[^>]*>/g, '')
+    .replace(/<meta name="theme-color"[^>]*>/g, '')
+    .replace(new RegExp(`<script src="/${REGISTER_FILE}"[^>]*></script>`, 'g'), '')
     .replace('</head>', `${head}</head>`)
     .replace('</body>', `${script}</body>`);
 }
@@ -162,7 +166,8 @@ export async function makeInstallable(outputDir, { name, logo } = APP) {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: SERVICE_PATHS,
     // A new version takes over at once, so the next load runs it whole. A page still open on
-    // the previous version fetches the screens it has not opened yet from the network.
+    // the previous version asks the network for bundles it has not loaded yet, as it would with
+    // no worker; one that went with the old build shows the screen's "Try again".
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
