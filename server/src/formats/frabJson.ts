@@ -4,7 +4,12 @@
 
 import { LineIndex, withoutBom } from './lines';
 import { planSchedule, type ExportConference, type ExportEvent } from './schedule';
-import { sessionRecords, type FrabPerson, type FrabSession } from './sessions';
+import {
+  sessionRecords,
+  type FrabPerson,
+  type FrabReadOptions,
+  type FrabSession,
+} from './sessions';
 import { EVENTS, SPEAKERS, type ParsedFile } from './types';
 import { clockText, isoInZone } from './zone';
 
@@ -36,10 +41,6 @@ function persons(value: unknown): FrabPerson[] {
 function syntaxLine(message: string, lines: LineIndex): number {
   const position = /position (\d+)/.exec(message);
   return position ? lines.lineOf(Number(position[1])) : 1;
-}
-
-export interface FrabReadOptions {
-  timeZone?: string;
 }
 
 export function parseFrabJson(content: string, options: FrabReadOptions = {}): ParsedFile {

@@ -6,7 +6,12 @@ import { XMLBuilder, XMLParser, XMLValidator } from 'fast-xml-parser';
 
 import { LineIndex, withoutBom } from './lines';
 import { planSchedule, type ExportConference, type ExportEvent } from './schedule';
-import { sessionRecords, type FrabPerson, type FrabSession } from './sessions';
+import {
+  sessionRecords,
+  type FrabPerson,
+  type FrabReadOptions,
+  type FrabSession,
+} from './sessions';
 import { EVENTS, SPEAKERS, type ParsedFile } from './types';
 import { clockText, isoInZone } from './zone';
 
@@ -51,11 +56,6 @@ function persons(value: unknown): FrabPerson[] {
     id: isNode(person) ? text(person['@id']) : undefined,
     guid: isNode(person) ? text(person['@guid']) : undefined,
   }));
-}
-
-export interface FrabReadOptions {
-  /** The event's time zone, for files that name none. */
-  timeZone?: string;
 }
 
 export function parseFrabXml(content: string, options: FrabReadOptions = {}): ParsedFile {

@@ -38,6 +38,11 @@ export interface FrabSession {
   persons: FrabPerson[];
 }
 
+export interface FrabReadOptions {
+  /** The event's time zone, for files that name none. */
+  timeZone?: string;
+}
+
 export interface SessionOptions {
   /** The conference's own time zone, when the file names one. */
   fileTimeZone?: string;

@@ -1,0 +1,94 @@
+/*
+ * Importers and exporters of the event's content: pure functions, no database. An import is
+ * read (`readImport`), planned against what the same source brought in before (`planImport`),
+ * shown, and applied by the caller in one transaction.
+ */
+
+import { CSV_DECLARATIONS, csvDeclarationFor, parseCsv, type CsvDeclaration } from './csv';
+import { decodeText, detectFormat } from './detect';
+import { parseFrabJson } from './frabJson';
+import { parseFrabXml } from './frabXml';
+import { parseIcal } from './ical';
+import type { ParsedFile } from './types';
+import { DEFAULT_TIME_ZONE } from './zone';
+
+export * from './csv';
+export * from './detect';
+export * from './frabJson';
+export * from './frabXml';
+export * from './ical';
+export * from './plan';
+export * from './rules';
+export * from './schedule';
+export type { FrabReadOptions } from './sessions';
+export * from './types';
+export { DEFAULT_TIME_ZONE, isTimeZone } from './zone';
+
+export interface ReadOptions {
+  /** The event's time zone: the local clock of files that name none. */
+  timeZone?: string;
+  /** The content kinds a CSV file may hold, found by its columns. */
+  csv?: readonly CsvDeclaration[];
+}
+
+/** A file in any of the formats, read into records and row errors. */
+export function readImport(content: string | Uint8Array, options: ReadOptions = {}): ParsedFile {
+  let text: string;
+  if (typeof content === 'string') {
+    text = content;
+  } else {
+    const decoded = decodeText(content);
+    if ('error' in decoded) {
+      return { format: 'csv', kinds: [], records: [], errors: [decoded.error] };
+    }
+    text = decoded.text;
+  }
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  switch (detectFormat(text)) {
+    case 'frab-xml':
+      return parseFrabXml(text, { timeZone });
+    case 'frab-json':
+      return parseFrabJson(text, { timeZone });
+    case 'ical':
+      return parseIcal(text, { timeZone });
+    case 'csv': {
+      const declarations = options.csv ?? CSV_DECLARATIONS;
+      const declaration = csvDeclarationFor(text, declarations);
+      if (declaration) return parseCsv(text, declaration);
+      const expected = declarations
+        .map(
+          (kind) =>
+            `${kind.kind}: ${kind.columns
+              .filter((c) => c.required)
+              .map((c) => c.header)
+              .join(', ')}`,
+        )
+        .join('; ');
+      return {
+        format: 'csv',
+        kinds: [],
+        records: [],
+        errors: [
+          {
+            line: 1,
+            field: '',
+            message: `the columns fit no content kind (the required columns are ${expected})`,
+          },
+        ],
+      };
+    }
+    default:
+      return {
+        format: 'csv',
+        kinds: [],
+        records: [],
+        errors: [
+          {
+            line: 1,
+            field: '',
+            message: 'not a schedule.xml, schedule.json, iCalendar or CSV file',
+          },
+        ],
+      };
+  }
+}
