@@ -14,15 +14,24 @@ import {
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { openLink } from '../../platform/links';
 import { showAlert, simpleAlert } from '../../platform/alert';
+import {
+  useAskAttendeesAgain,
+  useAttendees,
+  useCheckUser,
+  useFetchProfile,
+  useKeptAttendees,
+  useProfileUpload,
+} from '../../service/queries/account';
+import { newestUpdate } from '../../service/queries/online';
 import type { AttendeeProfile } from '../../service/records';
-import { checkedRequest, type QueryValue } from '../../service/request';
 import { SESSION_KEYS, readSession } from '../../service/session';
 import { AttendeeCard } from './AttendeeCard';
 import { callLink, whatsAppLink } from './contactLinks';
 import { uploadFailureText } from './failures';
-import { useMounted, useSingleFlight } from './hooks';
+import { useSingleFlight } from './hooks';
 import { mobileText } from './mask';
 import { PLACEHOLDER_GREY } from './parts';
 import { ProfileCard } from './ProfileCard';
@@ -46,11 +55,6 @@ const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
 };
 
 const NO_ATTENDEES: AttendeeProfile[] = [];
-
-interface CheckUserAnswer {
-  success?: unknown;
-  data?: unknown;
-}
 
 function isRecord(value: unknown): value is AttendeeProfile {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -99,42 +103,45 @@ function attendeeKey(attendee: AttendeeProfile, index: number): string {
   return attendee.id === undefined || attendee.id === null ? `index-${index}` : String(attendee.id);
 }
 
+/** The profile that a check-user answer carries, or null when it carries none. */
+function profileOf(body: unknown): AttendeeProfile | null {
+  if (!isRecord(body) || (body as { success?: unknown }).success !== true) return null;
+  const data = (body as { data?: unknown }).data;
+  return isRecord(data) ? data : null;
+}
+
+/** A search submitted on the dashboard, and the one whose cards showed when it was submitted. */
+interface SubmittedSearch {
+  text: string;
+  /** Whose cards stay when this search fails; null before any list was shown. */
+  shownBefore: string | null;
+}
+
 /** The signed-in attendee's profile (or the form that creates it) and the attendee directory. */
 export function Dashboard() {
   const navigator = useNavigator();
-  const mounted = useMounted();
   const once = useSingleFlight();
+  const checkUser = useCheckUser();
+  const upload = useProfileUpload();
+  const fetchProfile = useFetchProfile();
+  const keptAttendees = useKeptAttendees();
+  const askAgain = useAskAttendeesAgain();
 
-  const [profile, setProfile] = useState<AttendeeProfile | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [pickedPicture, setPickedPicture] = useState<PickedPicture | null>(null);
   const [form, setForm] = useState(EMPTY_PROFILE_FORM);
   const [emailEntry, setEmailEntry] = useState('');
   const [refreshing, setRefreshing] = useState(false);
-  const [attendees, setAttendees] = useState<AttendeeProfile[]>(NO_ATTENDEES);
   const [searchText, setSearchText] = useState('');
+  const [submitted, setSubmitted] = useState<SubmittedSearch>({ text: '', shownBefore: null });
 
-  // Only the answer to the latest list request may fill the directory: a slow full list that
-  // lands after a search would otherwise replace the search's results.
-  const latestListRequest = useRef(0);
+  const directory = useAttendees(submitted.text);
+  // A failed list or search shows nothing new: the cards shown before it stay.
+  const attendees =
+    (directory.isSuccess ? directory.data : undefined) ??
+    (submitted.shownBefore === null ? undefined : keptAttendees(submitted.shownBefore)) ??
+    NO_ATTENDEES;
+
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const loadAttendees = (path: string, query?: Record<string, QueryValue>) => {
-    const ticket = ++latestListRequest.current;
-    return checkedRequest<unknown>(path, { query }).then(
-      (answer) => {
-        if (!mounted.current || ticket !== latestListRequest.current) return;
-        // A body that is not a list changes nothing, like a failed request.
-        if (Array.isArray(answer)) setAttendees(answer.filter(isRecord));
-      },
-      () => {
-        // The cards already shown stay.
-      },
-    );
-  };
-
-  const fetchAttendees = () => loadAttendees('/auth/api/attendees');
 
   useEffect(() => {
     const checkLoginStatus = async () => {
@@ -144,40 +151,27 @@ export function Dashboard() {
       } catch {
         // Unreadable counts as not signed in.
       }
-      if (mounted.current) navigator.open(marker === null ? 'Networking' : 'Dashboard');
+      navigator.open(marker === null ? 'Networking' : 'Dashboard');
     };
-
-    const checkUser = async () => {
-      try {
-        const email = await readSession(SESSION_KEYS.userEmail);
-        if (email !== null) {
-          const answer = await checkedRequest<CheckUserAnswer>('/auth/api/check-user', {
-            method: 'POST',
-            json: { email },
-          });
-          if (mounted.current && isRecord(answer) && answer.success === true) {
-            if (isRecord(answer.data)) setProfile(answer.data);
-          }
-        }
-      } catch {
-        if (mounted.current) setLoadError('Error fetching user data');
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    };
-
     void checkLoginStatus();
-    void fetchAttendees();
-    void checkUser();
-    // The first loads run once, when the screen is created.
+    // The gate runs once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => () => clearTimeout(refreshTimer.current), []);
 
+  const checkUserAnswer = checkUser.data;
+  const profile = checkUserAnswer?.signedIn ? profileOf(checkUserAnswer.body) : null;
+  // Offline with nothing kept, the check cannot be made: that is its failure.
+  const loadFailed =
+    checkUserAnswer === undefined && (checkUser.isError || checkUser.fetchStatus === 'paused');
+  const loading = checkUserAnswer === undefined && !loadFailed;
+
   const handleSearch = () => {
-    if (searchText === '') void fetchAttendees();
-    else void loadAttendees('/auth/api/attendees-search', { search: searchText });
+    const shownBefore =
+      directory.isSuccess && !directory.isPlaceholderData ? submitted.text : submitted.shownBefore;
+    setSubmitted({ text: searchText, shownBefore });
+    void askAgain(searchText);
   };
 
   const onRefresh = () => {
@@ -197,7 +191,7 @@ export function Dashboard() {
       return;
     }
     const picture = firstPicture(await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS));
-    if (picture && mounted.current) setPickedPicture(picture);
+    if (picture) setPickedPicture(picture);
   };
 
   const requestPermissions = async () => {
@@ -211,7 +205,7 @@ export function Dashboard() {
       return;
     }
     const picture = firstPicture(await ImagePicker.launchCameraAsync(PICKER_OPTIONS));
-    if (picture && mounted.current) setPickedPicture(picture);
+    if (picture) setPickedPicture(picture);
   };
 
   const resetForm = () => {
@@ -224,8 +218,8 @@ export function Dashboard() {
       if (typeof id !== 'number' && (typeof id !== 'string' || id === '')) {
         throw new Error('The stored record carries no id');
       }
-      await checkedRequest(`/auth/api/profile/${encodeURIComponent(String(id))}`);
-      if (mounted.current) resetForm();
+      await fetchProfile(String(id));
+      resetForm();
     } catch {
       showAlert('Error', 'Failed to fetch profile data. Please try again.');
     }
@@ -245,16 +239,15 @@ export function Dashboard() {
       }
       let stored: unknown;
       try {
-        stored = await checkedRequest('/auth/api/upload-file', {
-          method: 'POST',
-          form: profileUploadParts(pickedPicture, form, signedInEmail ?? ''),
-        });
+        stored = await upload.mutateAsync(
+          profileUploadParts(pickedPicture, form, signedInEmail ?? ''),
+        );
       } catch (error) {
         showAlert('Error', uploadFailureText(error));
         return;
       }
       await fetchProfileData(isRecord(stored) ? stored.id : undefined);
-      if (mounted.current) navigator.open('Home');
+      navigator.open('Home');
       showAlert('Success', 'Your data has been submitted successfully!', [
         // A new dashboard runs its first loads again and so shows the profile just stored.
         { text: 'OK', onPress: () => navigator.open('Dashboard') },
@@ -269,10 +262,13 @@ export function Dashboard() {
     );
   }
 
-  if (loadError !== null) {
+  if (loadFailed) {
     return (
-      <View style={styles.centered}>
-        <Text style={styles.error}>{loadError}</Text>
+      <View style={styles.screen}>
+        <OfflineNotice />
+        <View style={styles.centered}>
+          <Text style={styles.error}>Error fetching user data</Text>
+        </View>
       </View>
     );
   }
@@ -319,6 +315,7 @@ export function Dashboard() {
           />
         }
       />
+      <OfflineNotice updatedAt={newestUpdate(checkUser.dataUpdatedAt, directory.dataUpdatedAt)} />
       {/* The page itself is the list, so that only the cards in view are drawn however many
           attendees the forum has; the card or the form rides on top as its header. */}
       <FlashList

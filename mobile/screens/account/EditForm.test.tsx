@@ -3,8 +3,10 @@ import { File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { Modal } from 'react-native';
 
+import { DataProvider } from '../../service/queries/DataProvider';
 import type { AttendeeProfile } from '../../service/records';
 import { recordAlerts } from '../../test/alerts';
+import { testDataLayer } from '../../test/dataLayer';
 import { fakeService, type Reply } from '../../test/fakeService';
 import { EditForm } from './EditForm';
 
@@ -33,7 +35,12 @@ async function openEditor(data: AttendeeProfile = RECORD, update: Reply = { json
   const service = fakeService({ [UPDATE]: update });
   const alerts = recordAlerts();
   const onClose = jest.fn();
-  render(<EditForm visible data={data} onClose={onClose} />);
+  // The home screen opens the editor inside the app's data layer.
+  render(
+    <DataProvider layer={testDataLayer()}>
+      <EditForm visible data={data} onClose={onClose} />
+    </DataProvider>,
+  );
   await waitFor(() => expect(ImagePicker.requestMediaLibraryPermissionsAsync).toHaveBeenCalled());
   return { service, alerts, onClose };
 }

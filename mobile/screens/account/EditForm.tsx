@@ -4,9 +4,10 @@ import { Image, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert, simpleAlert } from '../../platform/alert';
 import type { AttendeeProfile } from '../../service/records';
-import { checkedRequest, type FormPart } from '../../service/request';
+import { useBusinessDataUpdate } from '../../service/queries/account';
+import type { FormPart } from '../../service/request';
 import { updateFailureText } from './failures';
-import { useMounted, useSingleFlight } from './hooks';
+import { useSingleFlight } from './hooks';
 import { ActionButton, LabeledEntry } from './parts';
 import { localPictureCopy } from './pictureSource';
 
@@ -52,8 +53,8 @@ interface Picture {
 
 /** The business-details editor that the home screen opens over itself. */
 export function EditForm({ visible, data, onClose }: EditFormProps) {
-  const mounted = useMounted();
   const once = useSingleFlight();
+  const update = useBusinessDataUpdate();
   const [values, setValues] = useState<EditedValues>(() => startingValues(data));
   const [picture, setPicture] = useState<Picture | null>(() =>
     data.profilePic ? { uri: data.profilePic, local: false } : null,
@@ -85,7 +86,7 @@ export function EditForm({ visible, data, onClose }: EditFormProps) {
         quality: 1,
       });
       const first = result.canceled ? undefined : result.assets?.[0];
-      if (first?.uri && mounted.current) setPicture({ uri: first.uri, local: true });
+      if (first?.uri) setPicture({ uri: first.uri, local: true });
     } catch {
       // The picker could not open; the current picture stays.
     }
@@ -104,13 +105,13 @@ export function EditForm({ visible, data, onClose }: EditFormProps) {
           const uri = picture.local ? picture.uri : await localPictureCopy(picture.uri);
           parts.push({ name: 'file', file: { uri, name: 'profilePic.jpg', type: 'image/jpeg' } });
         }
-        await checkedRequest('/auth/api/api/update/businessdata', { method: 'PUT', form: parts });
+        await update.mutateAsync(parts);
       } catch (error) {
         showAlert('Error', updateFailureText(error));
         return;
       }
       showAlert('Success', 'Your data has been updated successfully.');
-      if (mounted.current) onClose();
+      onClose();
     });
 
   return (

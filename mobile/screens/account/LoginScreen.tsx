@@ -15,7 +15,13 @@ import {
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
 import { showAlert, simpleAlert } from '../../platform/alert';
-import { checkedRequest, messageOf } from '../../service/request';
+import {
+  useLogIn,
+  usePasswordReset,
+  useSignUp,
+  useVerifyRegistration,
+} from '../../service/queries/account';
+import { messageOf } from '../../service/request';
 import {
   SESSION_KEYS,
   SIGNED_IN_MARKER,
@@ -25,7 +31,7 @@ import {
   writeSession,
 } from '../../service/session';
 import { failureText } from './failures';
-import { useMounted, useSingleFlight } from './hooks';
+import { useSingleFlight } from './hooks';
 import { ACCOUNT_BLUE, ActionButton, LabeledEntry, PLACEHOLDER_GREY } from './parts';
 
 interface VerifyAnswer {
@@ -45,8 +51,11 @@ function tokenOf(answer: unknown): string | undefined {
 /** Sign-up after the forum registration is verified, sign-in, and the password-reset request. */
 export function LoginScreen() {
   const navigator = useNavigator();
-  const mounted = useMounted();
   const once = useSingleFlight();
+  const verifyRegistration = useVerifyRegistration();
+  const signUp = useSignUp();
+  const logIn = useLogIn();
+  const passwordReset = usePasswordReset();
 
   const [loginMode, setLoginMode] = useState(false);
   const [registration_no, setRegistrationNo] = useState('');
@@ -62,13 +71,13 @@ export function LoginScreen() {
     const checkLoginStatus = async () => {
       try {
         const marker = await readSession(SESSION_KEYS.userToken);
-        if (marker !== null && mounted.current) navigator.open('Dashboard');
+        if (marker !== null) navigator.open('Dashboard');
       } catch {
         // An unreadable store leaves the user on this screen to sign in.
       }
     };
     void checkLoginStatus();
-  }, [mounted, navigator]);
+  }, [navigator]);
 
   const handleSignup = () =>
     once(async () => {
@@ -81,20 +90,18 @@ export function LoginScreen() {
         return;
       }
       try {
-        const verify = await checkedRequest<VerifyAnswer>('/auth/api/verify', {
-          method: 'POST',
-          json: { registration_no, mobile, email },
-        });
+        const verify = (await verifyRegistration.mutateAsync({
+          registration_no,
+          mobile,
+          email,
+        })) as VerifyAnswer | null;
         if (verify?.match !== true) {
           showAlert('Verification Failed', messageOf(verify));
           return;
         }
-        const signup = await checkedRequest('/auth/api/signup', {
-          method: 'POST',
-          json: { registration_no, name, mobile, email, password },
-        });
+        const signup = await signUp.mutateAsync({ registration_no, name, mobile, email, password });
         showAlert('Success', messageOf(signup));
-        if (mounted.current) setLoginMode(true);
+        setLoginMode(true);
       } catch (error) {
         showAlert('Error', failureText(error));
       }
@@ -103,10 +110,7 @@ export function LoginScreen() {
   const handleLogin = () =>
     once(async () => {
       try {
-        const answer = await checkedRequest('/auth/api/login', {
-          method: 'POST',
-          json: { email, password },
-        });
+        const answer = await logIn.mutateAsync({ email, password });
         showAlert('Success', messageOf(answer));
         await writeSession(SESSION_KEYS.userEmail, email);
         await writeSession(SESSION_KEYS.userToken, SIGNED_IN_MARKER);
@@ -114,7 +118,7 @@ export function LoginScreen() {
         // A service that gives no credential must not inherit the previous user's.
         if (token) await saveCredential(token);
         else await clearCredential();
-        if (mounted.current) navigator.open('Dashboard');
+        navigator.open('Dashboard');
       } catch (error) {
         showAlert('Error', failureText(error));
       }
@@ -123,15 +127,10 @@ export function LoginScreen() {
   const handlePasswordResetRequest = () =>
     once(async () => {
       try {
-        const answer = await checkedRequest('/auth/api/get-old-password', {
-          method: 'POST',
-          json: { email: resetEmail },
-        });
+        const answer = await passwordReset.mutateAsync({ email: resetEmail });
         showAlert('Success', messageOf(answer));
-        if (mounted.current) {
-          setResetEmail('');
-          setResetDialogVisible(false);
-        }
+        setResetEmail('');
+        setResetDialogVisible(false);
       } catch (error) {
         showAlert('Error', failureText(error));
       }

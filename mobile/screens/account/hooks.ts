@@ -1,16 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
-
-/** True while the component is mounted: late answers must not touch a screen that is gone. */
-export function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { useCallback, useRef } from 'react';
 
 /**
  * Runs an action unless the previous one is still running, so that a second tap on a button
