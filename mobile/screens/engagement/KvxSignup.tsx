@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -12,7 +12,8 @@ import {
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
 import { showAlert } from '../../platform/alert';
-import { messageOf, plainRequest, type PlainResponse } from '../../service/request';
+import { useKvxSignup } from '../../service/queries/engagement';
+import { messageOf } from '../../service/request';
 
 /** The business-network sign-up, sent field for field as the service names them. */
 export interface NetworkSignupForm {
@@ -164,37 +165,25 @@ function ChoiceBox({ field, value, onChange }: ChoiceBoxProps) {
 export function KvxSignup() {
   const navigator = useNavigator();
   const [form, setForm] = useState<NetworkSignupForm>(EMPTY_FORM);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const signup = useKvxSignup<NetworkSignupForm>();
 
   const setField = (name: FieldName, value: string) =>
     setForm((current) => ({ ...current, [name]: value }));
 
-  const handleSignup = async () => {
-    let response: PlainResponse;
-    let body: unknown;
-    try {
-      response = await plainRequest('/auth/api/kvx-signup', { method: 'POST', json: form });
-      body = response.json();
-    } catch {
-      if (mounted.current) showAlert('Error', TRANSPORT_FAILURE);
-      return;
-    }
-    if (!mounted.current) return;
-    if (response.ok) {
-      showAlert('Success', 'Registration successful!');
-      navigator.open('Home');
-      setForm(EMPTY_FORM);
-      return;
-    }
-    showAlert('Error', messageOf(body) || 'Registration failed');
-  };
+  // The answer is applied only while the screen is still open.
+  const handleSignup = () =>
+    signup.mutate(form, {
+      onSuccess: ({ ok, body }) => {
+        if (ok) {
+          showAlert('Success', 'Registration successful!');
+          navigator.open('Home');
+          setForm(EMPTY_FORM);
+          return;
+        }
+        showAlert('Error', messageOf(body) || 'Registration failed');
+      },
+      onError: () => showAlert('Error', TRANSPORT_FAILURE),
+    });
 
   return (
     <View style={styles.screen}>
@@ -227,7 +216,7 @@ export function KvxSignup() {
           )}
           <Pressable
             accessibilityRole="button"
-            onPress={() => void handleSignup()}
+            onPress={() => handleSignup()}
             style={styles.signUp}
           >
             <Text style={styles.signUpText}>Sign Up</Text>

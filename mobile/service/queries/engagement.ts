@@ -1,4 +1,9 @@
-import { useQuery, useQueryClient, type QueryFunctionContext } from '@tanstack/react-query';
+import {
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryFunctionContext,
+} from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { checkedRequest, plainRequest, type RequestOptions } from '../request';
@@ -196,6 +201,19 @@ export const reviewWrite = defineWrite<ReviewInput, PlainAnswer>({
     return { ok: response.ok, body: undefined };
   },
 });
+
+/**
+ * The business-network sign-up: sent once, never kept while offline (the screen shows its error);
+ * the screen reads the status and the body's message itself.
+ */
+export function useKvxSignup<Form>() {
+  return useMutation({
+    mutationFn: async (form: Form): Promise<PlainAnswer> => {
+      const response = await plainRequest('/auth/api/kvx-signup', { method: 'POST', json: form });
+      return { ok: response.ok, body: response.json() };
+    },
+  });
+}
 
 /** The engagement writes that wait on the device while offline. */
 export const ENGAGEMENT_WRITES = [insertScanWrite, pollAnswerWrite, quizScoreWrite, reviewWrite];
