@@ -281,7 +281,7 @@ export function parseCsv(content: string, declaration: CsvDeclaration): ParsedFi
     match.cells.forEach((column, at) => {
       if (column === undefined || column === 'id') return;
       const name = header[at].trim();
-      const value = unsafeCell((row[at] ?? '').trim());
+      const value = unsafeCell((row[at] ?? '').trim()).replace(/\r\n?/g, '\n');
       if (value === '') {
         if (column.required) fail(line, name, 'is empty');
         return;
@@ -291,7 +291,8 @@ export function parseCsv(content: string, declaration: CsvDeclaration): ParsedFi
         fail(line, name, `"${value}" ${problem}`);
         return;
       }
-      if (column.unique) {
+      // The natural key's repeats are already reported as repeated identities.
+      if (column.unique && !(idAt === -1 && column.field === declaration.naturalKey?.field)) {
         const key = `${column.field}\u0000${column.unique(value)}`;
         const first = uniques.get(key);
         if (first !== undefined && first !== line) {

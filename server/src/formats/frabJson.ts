@@ -39,6 +39,8 @@ function persons(value: unknown): FrabPerson[] {
 
 /** Where JSON.parse stopped, as a line; its message names a position. */
 function syntaxLine(message: string, lines: LineIndex): number {
+  const line = /line (\d+)/.exec(message);
+  if (line) return Number(line[1]);
   const position = /position (\d+)/.exec(message);
   return position ? lines.lineOf(Number(position[1])) : 1;
 }
