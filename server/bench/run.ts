@@ -14,7 +14,11 @@ interface Ready {
   attendees: Array<{ email: string; token: string }>;
   speakers: Array<{ name: string; title: string }>;
   directoryBytes: number;
+  directoryBrotliBytes: number;
+  directoryGzipBytes: number;
+  directoryEtag: string;
   directoryCount: number;
+  stalls: Record<'prepared' | 'inOneGo', { longestMs: number; meanMs: number }>;
 }
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 30);
@@ -46,13 +50,19 @@ async function load(
   title: string,
   port: number,
   options: { connections: number; requests: Request[] },
+  expected: '2xx' | '3xx' = '2xx',
 ): Promise<Result> {
   const run = (duration: number) =>
     autocannon({ url: `http://${HOST}:${port}`, duration, ...options, title });
   await run(1);
   const result = await run(SECONDS);
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${title}: ${result.non2xx} answers outside 2xx and ${result.errors} errors`);
+  const unexpected = (['1xx', '2xx', '3xx', '4xx', '5xx'] as const)
+    .filter((group) => group !== expected)
+    .reduce((sum, group) => sum + result[group], 0);
+  if (unexpected > 0 || result.errors > 0) {
+    throw new Error(
+      `${title}: ${unexpected} answers outside ${expected} and ${result.errors} errors`,
+    );
   }
   return result;
 }
@@ -139,25 +149,54 @@ try {
     });
   }
 
-  const bareDirectory = await load('bare directory', ready.barePort, {
-    connections: 10,
-    requests: [{ method: 'GET', path: '/bare/attendees' }],
-  });
-  const directory = await load('directory', ready.servicePort, {
-    connections: 10,
-    requests: [
-      { method: 'GET', path: '/auth/api/attendees', headers: { authorization: `Bearer ${token}` } },
-    ],
-  });
-  rows.push({
-    name: `GET /auth/api/attendees (${ready.directoryCount.toLocaleString('en')} profiles)`,
-    result: directory,
-    baseline: bareDirectory,
-    note: `${(ready.directoryBytes / 1_048_576).toFixed(1)} MB each; mean ${directory.latency.average.toFixed(1)} ms vs ${bareDirectory.latency.average.toFixed(1)} ms (${(directory.latency.average / bareDirectory.latency.average).toFixed(2)}x the time)`,
-  });
+  // The directory three ways: a first read without compression, a first read in brotli, and a
+  // revalidation of the copy the app holds. Each beside the bare route sending the same bytes.
+  const directoryCases: Array<{
+    name: string;
+    headers: Record<string, string>;
+    expected: '2xx' | '3xx';
+  }> = [
+    { name: '200', headers: {}, expected: '2xx' },
+    { name: '200 br', headers: { 'accept-encoding': 'br' }, expected: '2xx' },
+    { name: '304', headers: { 'if-none-match': ready.directoryEtag }, expected: '3xx' },
+  ];
+  for (const { name, headers, expected } of directoryCases) {
+    const bareDirectory = await load(
+      `bare directory ${name}`,
+      ready.barePort,
+      { connections: 10, requests: [{ method: 'GET', path: '/bare/attendees', headers }] },
+      expected,
+    );
+    const directory = await load(
+      `directory ${name}`,
+      ready.servicePort,
+      {
+        connections: 10,
+        requests: [
+          {
+            method: 'GET',
+            path: '/auth/api/attendees',
+            headers: { ...headers, authorization: `Bearer ${token}` },
+          },
+        ],
+      },
+      expected,
+    );
+    rows.push({
+      name: `GET /auth/api/attendees ${name}`,
+      result: directory,
+      baseline: bareDirectory,
+      note: `${bytesPerAnswer(directory).toLocaleString('en')} B/answer; mean ${directory.latency.average.toFixed(2)} ms vs ${bareDirectory.latency.average.toFixed(2)} ms (${(directory.latency.average / bareDirectory.latency.average).toFixed(2)}x the time)`,
+    });
+  }
 } finally {
   clearTimeout(deadline);
   stopChild();
+}
+
+/** Bytes received per answer, headers included. */
+function bytesPerAnswer(result: Result): number {
+  return Math.round(result.throughput.total / result.requests.total);
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);
@@ -186,3 +225,14 @@ for (const { name, result, baseline, note } of rows) {
     ].join(''),
   );
 }
+
+const { prepared, inOneGo } = ready.stalls;
+console.log(
+  [
+    `\nThe directory: ${ready.directoryCount.toLocaleString('en')} profiles, ${(ready.directoryBytes / 1_048_576).toFixed(2)} MB of JSON,`,
+    `${ready.directoryBrotliBytes.toLocaleString('en')} B in brotli, ${ready.directoryGzipBytes.toLocaleString('en')} B in gzip.`,
+    `Made again after a write: longest event-loop stall ${prepared.longestMs.toFixed(1)} ms in ${prepared.meanMs.toFixed(0)} ms;`,
+    `made in one go on the event loop: ${inOneGo.longestMs.toFixed(1)} ms in ${inOneGo.meanMs.toFixed(0)} ms`,
+    `(${(prepared.longestMs / inOneGo.longestMs).toFixed(2)}x the stall).`,
+  ].join(' '),
+);

@@ -6,6 +6,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { brotliCompressSync, constants } from 'node:zlib';
 
 import Fastify from 'fastify';
 
@@ -13,7 +15,7 @@ import { buildApp } from '../src/app';
 import { emailKey } from '../src/auth/identity';
 import { newToken, sha256 } from '../src/auth/secrets';
 import { loadConfig, type Config } from '../src/config';
-import { touchDirectory } from '../src/profiles/records';
+import { directoryEntry, touchDirectory } from '../src/profiles/records';
 import { searchKey } from '../src/profiles/search';
 
 const ATTENDEES = 10_000;
@@ -110,13 +112,20 @@ const servicePort = (app.server.address() as { port: number }).port;
 // The baseline: the same framework with nothing behind the routes. Its copies of the lists send
 // the very JSON the service sends for them, already serialised.
 const CONTENT_PATHS = ['/pages/api/api/events', '/pages/api/api/speakers', '/pages/api/menuitems'];
-const directoryJson = (await app.services.directory.answer()).json;
+const directory = await app.services.directory.answer();
+const directoryJson = directory.json;
 const bare = Fastify({ logger: false });
 bare.get('/bare/hello', () => ({ hello: 'world' }));
 bare.post('/bare/checkin', () => ({ exists: false }));
-bare.get('/bare/attendees', (_request, reply) =>
-  reply.type('application/json; charset=utf-8').send(directoryJson),
-);
+// The same bytes as the service's prepared directory, chosen by the same two headers.
+bare.get('/bare/attendees', (request, reply) => {
+  if (request.headers['if-none-match'] === directory.etag) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8').header('etag', directory.etag);
+  if (request.headers['accept-encoding'] === 'br' && directory.encoded.br) {
+    return reply.header('content-encoding', 'br').send(directory.encoded.br);
+  }
+  return reply.send(directoryJson);
+});
 for (const path of CONTENT_PATHS) {
   const body = (await app.inject({ method: 'GET', url: path })).body;
   bare.get(`/bare${path}`, (_request, reply) =>
@@ -126,6 +135,8 @@ for (const path of CONTENT_PATHS) {
 await bare.listen({ port: 0, host: '127.0.0.1' });
 const barePort = (bare.server.address() as { port: number }).port;
 
+const stalls = await directoryStalls();
+
 const speakers = await db.selectFrom('speakers').select(['name', 'title']).orderBy('id').execute();
 process.send?.({
   servicePort,
@@ -133,8 +144,49 @@ process.send?.({
   attendees,
   speakers,
   directoryBytes: directoryJson.length,
+  directoryBrotliBytes: directory.encoded.br?.length ?? 0,
+  directoryGzipBytes: directory.encoded.gzip?.length ?? 0,
+  directoryEtag: directory.etag,
+  stalls,
   directoryCount: (JSON.parse(directoryJson.toString('utf8')) as unknown[]).length,
 });
+
+/**
+ * The event loop's longest stall while the directory is made again after a profile write, beside
+ * making it in one go as a request once did: one query, one serialisation, one compression on
+ * the event loop. Each is made five times; the figures are the worst stall and the mean time.
+ */
+async function directoryStalls() {
+  const measure = async (work: () => Promise<unknown>) => {
+    const histogram = monitorEventLoopDelay({ resolution: 1 });
+    histogram.enable();
+    let busyMs = 0;
+    for (let round = 0; round < 5; round += 1) {
+      const roundStarted = performance.now();
+      await work();
+      busyMs += performance.now() - roundStarted;
+      // A turn of the loop after the work, so the histogram's timer records a stall at its end.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    histogram.disable();
+    return { longestMs: histogram.max / 1e6, meanMs: busyMs / 5 };
+  };
+  const prepared = await measure(async () => {
+    await touchDirectory(db);
+    await app.services.directory.answer();
+  });
+  const inOneGo = await measure(async () => {
+    const rows = await db
+      .selectFrom('profiles')
+      .selectAll()
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    const json = JSON.stringify(rows.map((row) => directoryEntry(row, app.services.media)));
+    brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
+  });
+  return { prepared, inOneGo };
+}
 
 process.on('disconnect', () => {
   void Promise.all([app.close(), bare.close()]).finally(() => {

@@ -158,6 +158,39 @@ describe('revalidating lists', () => {
     }
   });
 
+  it('sends the prepared coding the client weighs highest, and small lists uncoded', async () => {
+    const cases: Array<[string, string | undefined]> = [
+      ['gzip, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0.5, br;q=0.4', 'gzip'],
+      ['*', 'br'],
+      ['deflate', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+    ];
+    const events = PUBLIC_LISTS[2];
+    const plain = (await send(events, { 'accept-encoding': 'identity' })).body;
+    assert.ok(plain.length > 1024, 'the events list is worth compressing');
+    for (const [accepted, expected] of cases) {
+      const answer = await send(events, { 'accept-encoding': accepted });
+      assert.equal(answer.headers['content-encoding'], expected, accepted);
+      const decoded =
+        expected === 'br'
+          ? brotliDecompressSync(answer.rawPayload)
+          : expected === 'gzip'
+            ? gunzipSync(answer.rawPayload)
+            : answer.rawPayload;
+      assert.equal(decoded.toString('utf8'), plain, accepted);
+    }
+    const small = await send(
+      { method: 'GET', url: '/pages/api/poll-results/1' },
+      {
+        'accept-encoding': 'br',
+      },
+    );
+    assert.ok(small.rawPayload.length < 1024);
+    assert.equal(small.headers['content-encoding'], undefined);
+  });
+
   it('tags a HEAD answer like the GET one', async () => {
     const get = await send(PUBLIC_LISTS[0]);
     const variants: Array<Record<string, string>> = [

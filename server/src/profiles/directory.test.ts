@@ -6,12 +6,19 @@ import type { KyselyPlugin, RootOperationNode } from 'kysely';
 
 import { entityTag } from '../http/etag';
 import { bearer, json, multipart, photo, signedIn, startApp, type TestApp } from '../test/harness';
-import { Directory, directoryEntry, touchDirectory, type AttendeeProfile } from './records';
+import {
+  Directory,
+  DIRECTORY_PAGE_ROWS,
+  directoryEntry,
+  touchDirectory,
+  type AttendeeProfile,
+} from './records';
 import { searchKey } from './search';
 
-// More than two pages of the build, with one name shared across a page's end, so that reading
+// Several pages of the build, with one name shared across more than a page, so that reading
 // page after page must neither skip nor repeat a profile.
 const EXTRA_PROFILES = 1_234;
+assert.ok(300 > DIRECTORY_PAGE_ROWS, 'the shared name spans a page');
 const SHARED_NAME = 'Same Name';
 
 /** Counts the reads of the profiles table that a Directory makes. */
@@ -219,7 +226,7 @@ describe('the prepared directory', () => {
     const reads = new ProfileReads();
     const directory = new Directory(db.withPlugin(reads), media);
     // The last page is the one that comes back short.
-    const pages = Math.floor(json<unknown[]>(await listed()).length / 500) + 1;
+    const pages = Math.floor(json<unknown[]>(await listed()).length / DIRECTORY_PAGE_ROWS) + 1;
 
     const first = await Promise.all(Array.from({ length: 20 }, () => directory.answer()));
     assert.equal(reads.count, pages);

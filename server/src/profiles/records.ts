@@ -65,7 +65,7 @@ export async function touchDirectory(db: Kysely<Database> | Transaction<Database
 }
 
 // Rows read, serialised and hashed between two turns of the event loop: a few milliseconds.
-const PAGE_ROWS = 500;
+export const DIRECTORY_PAGE_ROWS = 200;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -185,7 +185,7 @@ export class Directory {
         )
         .orderBy('name')
         .orderBy('id')
-        .limit(PAGE_ROWS)
+        .limit(DIRECTORY_PAGE_ROWS)
         .execute();
       if (rows.length > 0) {
         const entries = rows.map((row) => JSON.stringify(directoryEntry(row, this.media)));
@@ -193,7 +193,7 @@ export class Directory {
         const end = rows[rows.length - 1];
         last = { name: end.name, id: end.id };
       }
-      if (rows.length < PAGE_ROWS) break;
+      if (rows.length < DIRECTORY_PAGE_ROWS) break;
       await nextTurn();
     }
     return json.append(']');
