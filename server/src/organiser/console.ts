@@ -105,8 +105,23 @@ export async function sendSignIn(
   return sendPage(reply, status, signInPage(problem, !(await ownerExists(services.db))));
 }
 
-/** A form the page did not write (a field twice, a wrong type) gets a page, not a crash. */
+/**
+ * A form the page did not write (a field twice, a wrong type) gets a page, not a crash; so does
+ * a sign-in past the limit, with the limit's own words.
+ */
 export function formError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (error.statusCode === 429) {
+    return sendPage(
+      reply,
+      429,
+      page(
+        'Organiser sign-in',
+        html`<p class="error" role="alert">
+          ${error.message} <a href="/organiser">Back to the sign-in</a>
+        </p>`,
+      ),
+    );
+  }
   if (!error.validation) throw error;
   return sendPage(
     reply,
