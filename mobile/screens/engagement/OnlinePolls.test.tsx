@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { SAVED_OFFLINE_TEXT } from '../../service/queries/writes';
 import { recordAlerts } from '../../test/alerts';
+import { goOffline, goOnline } from '../../test/dataLayer';
 import { deferred, fakeService, type Handler, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { OnlinePolls } from './OnlinePolls';
@@ -250,5 +252,40 @@ describe('answering', () => {
     expect(alerts.last().message).toBe(message);
     expect(option('Green')).toBeSelected();
     expect(service.requestsTo(results(1))).toHaveLength(1);
+  });
+});
+
+describe('an answer made without a network', () => {
+  it('is kept, says so, and is sent once with its key when the network is back', async () => {
+    const { service, alerts } = await openPolls();
+    await screen.findByText('Favourite colour?');
+    await settle();
+    act(() => goOffline());
+
+    fireEvent.press(option('Green'));
+    await settle();
+
+    expect(alerts.titles()).toEqual([SAVED_OFFLINE_TEXT]);
+    expect(service.requestsTo(SUBMIT)).toHaveLength(0);
+    expect(option('Green')).toBeSelected();
+    // The counts asked for on opening stay on show meanwhile.
+    expect(screen.getByText('a) 3 , b) 5 , c) 0 ', exactly)).toBeOnTheScreen();
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+
+    await act(async () => goOnline());
+    await settle();
+
+    const [sent, ...more] = service.requestsTo(SUBMIT);
+    expect(more).toHaveLength(0);
+    expect(sent.body).toBe(
+      JSON.stringify({
+        email: 'ada@example.org',
+        pollResponses: [{ pollId: 1, selectedOption: 'Green', pollQuestion: 'Favourite colour?' }],
+      }),
+    );
+    expect(sent.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    // Once taken, the answer brings the counts again.
+    expect(service.requestsTo(results(1))).toHaveLength(2);
+    expect(alerts.titles()).toEqual([SAVED_OFFLINE_TEXT]);
   });
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import { goOffline, memoryStorage, testDataLayer } from '../../test/dataLayer';
 import { deferred, fakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { settings } from '../../service/settings';
@@ -131,5 +132,50 @@ describe('QuelmPassport', () => {
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
     expect(screen.queryByText(/Error|Not Attended/)).toBeNull();
     expect(screen.queryByLabelText('Attended')).toBeNull();
+  });
+});
+
+describe('the passport kept from an earlier answer', () => {
+  /** Opens the passport once with an answer, so that the device keeps it, and closes it. */
+  async function keepPassport() {
+    await AsyncStorage.setItem('userEmail', 'Ada@Example.org');
+    const storage = memoryStorage();
+    fakeService({ [SCANS]: { json: { scans: [ATTENDED, MISSED] } } });
+    const first = renderScreen('QuelmPassport', QuelmPassport, {
+      layer: testDataLayer({ storage }),
+    });
+    await screen.findByText('Grace Hopper');
+    await waitFor(() => expect([...storage.entries.values()].join()).toContain('Grace Hopper'));
+    first.unmount();
+    return storage;
+  }
+
+  it.each<[string, Reply, string]>([
+    ['a refusal', { status: 503, json: { message: 'Busy' } }, 'Error: Failed to fetch scan data'],
+    ['no answer', 'network-error', 'Error: Network request failed'],
+  ])('stays on show, under the error line, after %s', async (_case, reply, line) => {
+    const storage = await keepPassport();
+    // Opened again a few minutes later: the kept answer is no longer fresh.
+    jest.setSystemTime(Date.now() + 5 * 60 * 1000);
+    const service = fakeService({ [SCANS]: reply });
+    renderScreen('QuelmPassport', QuelmPassport, { layer: testDataLayer({ storage }) });
+
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+    expect(service.requestsTo(SCANS)).toHaveLength(1);
+    expect(screen.getByText('Grace Hopper')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Attended')).toHaveLength(1);
+  });
+
+  it('is shown offline with the time of that answer, asking nothing', async () => {
+    const storage = await keepPassport();
+    const service = fakeService({ [SCANS]: { json: { scans: [] } } });
+    goOffline();
+    renderScreen('QuelmPassport', QuelmPassport, { layer: testDataLayer({ storage }) });
+
+    expect(await screen.findByText('Grace Hopper')).toBeOnTheScreen();
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+    expect(screen.getByText(/^Updated \d\d:\d\d$/)).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(service.requests).toHaveLength(0);
   });
 });

@@ -4,7 +4,7 @@ import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { isAwaitingFirstAnswer } from '../../service/queries/content';
-import { useUserScans, type UserScansAnswer } from '../../service/queries/engagement';
+import { useUserScans } from '../../service/queries/engagement';
 import { RequestFailure } from '../../service/request';
 import { settings } from '../../service/settings';
 import { raisedCard } from '../../components/raisedCard';
@@ -41,22 +41,15 @@ function describeFailure(error: unknown): string {
 
 const NO_SCANS: UserScan[] = [];
 
-/** What the passport shows for an answer: the speakers, or the text of what went wrong. */
-function passportOf(answer: UserScansAnswer): { scans: UserScan[]; failure: string | null } {
-  if (!answer.signedIn)
-    return { scans: NO_SCANS, failure: 'For Quelm Passport, you need to log in!' };
-  if (!answer.answer.ok) return { scans: NO_SCANS, failure: 'Failed to fetch scan data' };
-  return { scans: scansOf(answer.answer.body), failure: null };
-}
-
 export function QuelmPassport() {
   const navigator = useNavigator();
   const query = useUserScans();
 
-  // A failed load shows its text only when nothing was kept from an earlier one.
-  let scans = NO_SCANS;
+  // A failed load keeps the passport of an earlier answer on show, under its error line.
+  const answer = query.data;
+  const scans = answer?.signedIn ? scansOf(answer.body) : NO_SCANS;
   let errorText: string | null = null;
-  if (query.data !== undefined) ({ scans, failure: errorText } = passportOf(query.data));
+  if (answer?.signedIn === false) errorText = 'For Quelm Passport, you need to log in!';
   else if (query.isError) errorText = describeFailure(query.error);
   const loading = isAwaitingFirstAnswer(query);
 

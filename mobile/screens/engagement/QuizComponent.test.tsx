@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { SAVED_OFFLINE_TEXT } from '../../service/queries/writes';
 import { recordAlerts } from '../../test/alerts';
+import { goOffline, goOnline } from '../../test/dataLayer';
 import { fakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { QuizComponent } from './QuizComponent';
@@ -177,5 +179,29 @@ describe('handleSubmitScore', () => {
     expect(service.requestsTo(SCORE)[0].json).toEqual({ email: null, score: 0 });
     expect(alerts.titles()).toEqual(['Incorrect Answer']);
     expect(screen.getByText('Score: 0')).toBeOnTheScreen();
+  });
+});
+
+describe('a score made without a network', () => {
+  it('is kept, says so until it has gone, and is sent once with its key', async () => {
+    await AsyncStorage.setItem('userEmail', 'Ada@Example.org');
+    const { service } = await openQuiz();
+    act(() => goOffline());
+
+    answer('Paris');
+    answer('2');
+    answer('2004');
+    await act(async () => {});
+
+    expect(screen.getByText(SAVED_OFFLINE_TEXT)).toBeOnTheScreen();
+    expect(service.requestsTo(SCORE)).toHaveLength(0);
+
+    await act(async () => goOnline());
+    await waitFor(() => expect(screen.queryByText(SAVED_OFFLINE_TEXT)).toBeNull());
+
+    expect(service.requestsTo(SCORE)).toHaveLength(1);
+    const [sent] = service.requestsTo(SCORE);
+    expect(sent.json).toEqual({ email: 'Ada@Example.org', score: 30 });
+    expect(sent.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
   });
 });

@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Camera } from 'expo-camera';
 import { Modal } from 'react-native';
 
+import { SAVED_OFFLINE_TEXT } from '../../service/queries/writes';
 import { recordAlerts } from '../../test/alerts';
+import { goOffline, goOnline } from '../../test/dataLayer';
 import { deferred, fakeService, type Handler, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { REVIEW_START, SpeakersReviewScreen } from './SpeakersReviewScreen';
@@ -591,5 +593,87 @@ describe('the review dialog', () => {
       rating: 2,
       review: 'Left over',
     });
+  });
+});
+
+describe('made without a network', () => {
+  const KEY_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('keeps a check-in, says so, and sends it once with its key when the network is back', async () => {
+    let checkedIn = false;
+    const { service, alerts } = await openScreen({
+      routes: {
+        [SCAN_STATUS]: () => ({
+          json: checkedIn ? { exists: true, speaker_ids: [ADA.id] } : { exists: false },
+        }),
+        [INSERT_SCAN]: () => {
+          checkedIn = true;
+          return { json: { success: true } };
+        },
+      },
+    });
+    act(() => goOffline());
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+
+    await scanFor(ADA.name, adaCode());
+
+    expect(alerts.titles()).toEqual([SAVED_OFFLINE_TEXT]);
+    expect(service.requestsTo(CHECK_SCAN)).toHaveLength(0);
+    expect(service.requestsTo(INSERT_SCAN)).toHaveLength(0);
+    expect(within(card(ADA.name)).queryByText('❌')).toBeNull();
+
+    await act(async () => goOnline());
+    await waitFor(() => expect(within(card(ADA.name)).getByText('✅')).toBeOnTheScreen());
+
+    const inserts = service.requestsTo(INSERT_SCAN);
+    expect(inserts).toHaveLength(1);
+    expect(inserts[0].body).toBe(
+      JSON.stringify({ user_email: EMAIL, speaker_name: ADA.name, speaker_title: ADA.title }),
+    );
+    expect(inserts[0].headers['Idempotency-Key']).toMatch(KEY_FORM);
+    // The check cannot be asked offline and is not asked afterwards either: the insert alone
+    // is safe to send, the service keeping one check-in per speaker.
+    expect(service.requestsTo(CHECK_SCAN)).toHaveLength(0);
+    expect(screen.queryByText('You are offline')).toBeNull();
+    expect(alerts.titles()).toEqual([SAVED_OFFLINE_TEXT]);
+  });
+
+  it('keeps two reviews and sends them in order, each once with a key of its own', async () => {
+    jest.setSystemTime(REVIEW_START + 60 * 60 * 1000);
+    const { service, alerts } = await openScreen({
+      routes: { [REVIEW]: { status: 201, text: '' } },
+    });
+    act(() => goOffline());
+
+    for (const [name, stars, text] of [
+      [ADA.name, '4 stars', 'Clear'],
+      [GRACE.name, '2 stars', 'Too fast'],
+    ]) {
+      openDialog(name);
+      fireEvent.press(screen.getByLabelText(stars));
+      fireEvent.changeText(screen.getByPlaceholderText('Write your review'), text);
+      fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+      await act(async () => {});
+      // The dialog is done with it, as after a review the service took.
+      expect(screen.queryByText(`Submit Review for ${name}`)).toBeNull();
+    }
+    expect(alerts.titles()).toEqual([SAVED_OFFLINE_TEXT, SAVED_OFFLINE_TEXT]);
+    expect(service.requestsTo(REVIEW)).toHaveLength(0);
+
+    await act(async () => goOnline());
+    await waitFor(() => expect(service.requestsTo(REVIEW)).toHaveLength(2));
+    await act(async () => {});
+
+    const sent = service.requestsTo(REVIEW);
+    expect(sent.map((request) => request.json)).toEqual([
+      { speaker_id: ADA.id, topic: ADA.title, rating: 4, review: 'Clear' },
+      { speaker_id: GRACE.id, topic: GRACE.title, rating: 2, review: 'Too fast' },
+    ]);
+    const keys = sent.map((request) => request.headers['Idempotency-Key']);
+    keys.forEach((key) => expect(key).toMatch(KEY_FORM));
+    expect(new Set(keys).size).toBe(2);
+    expect(service.requestsTo(REVIEW)).toHaveLength(2);
+    // Sent later, the reviews do not raise the alerts of a review sent at once.
+    expect(alerts.titles()).toEqual([SAVED_OFFLINE_TEXT, SAVED_OFFLINE_TEXT]);
   });
 });

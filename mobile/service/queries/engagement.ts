@@ -6,7 +6,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { checkedRequest, plainRequest, type RequestOptions } from '../request';
+import { RequestFailure, checkedRequest, plainRequest, type RequestOptions } from '../request';
 import { SESSION_KEYS, readSession } from '../session';
 import { defineWrite, type WriteHeaders } from './writes';
 
@@ -57,8 +57,13 @@ export function useScanStatus() {
   });
 }
 
-/** The passport: every speaker with whether this attendee's check-in is recorded. */
-export type UserScansAnswer = { signedIn: false } | { signedIn: true; answer: PlainAnswer };
+export const PASSPORT_FAILURE_TEXT = 'Failed to fetch scan data';
+
+/**
+ * The passport: every speaker with whether this attendee's check-in is recorded. A refusal fails
+ * the load, so that the passport kept from an earlier answer stays on show.
+ */
+export type UserScansAnswer = { signedIn: false } | { signedIn: true; body: unknown };
 
 export function useUserScans() {
   return useQuery({
@@ -71,10 +76,10 @@ export function useUserScans() {
         json: { user_email: email },
         signal,
       });
-      return {
-        signedIn: true,
-        answer: { ok: response.ok, body: response.ok ? response.json() : undefined },
-      };
+      if (!response.ok) {
+        throw new RequestFailure('status', PASSPORT_FAILURE_TEXT, { status: response.status });
+      }
+      return { signedIn: true, body: response.json() };
     },
   });
 }
