@@ -1,5 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -13,12 +14,15 @@ import {
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { showAlert } from '../../platform/alert';
 import { openLink } from '../../platform/links';
 import { recordFailure } from '../../platform/reporter';
 import { VenueMap } from '../../platform/VenueMap';
+import { fetchBusinessData, useDeleteBusinessData } from '../../service/queries/businessData';
+import { useMenuItems, useNotifications } from '../../service/queries/content';
+import { newestUpdate } from '../../service/queries/online';
 import type { AttendeeProfile } from '../../service/records';
-import { checkedRequest, plainRequest } from '../../service/request';
 import {
   SESSION_KEYS,
   clearCredential,
@@ -87,13 +91,25 @@ function classifyBusinessData(body: unknown): BusinessDataAnswer {
 
 export function Home() {
   const navigator = useNavigator();
+  const queryClient = useQueryClient();
   const mounted = useRef(true);
 
-  const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
+  // Shared with the side menu: one request serves both. A failed load keeps the last answer.
+  const menuQuery = useMenuItems();
+  const menuItems = useMemo(() => menuItemsFrom(menuQuery.data), [menuQuery.data]);
+  // Shared with the notifications screen; only the number of notifications is used here.
+  const notificationsQuery = useNotifications();
+  const serviceCount = notificationsQuery.data?.length;
+  const deletion = useDeleteBusinessData();
+
   const [signedIn, setSignedIn] = useState(false);
   const [dropdownOpen, setDropdownOpen] = useState(false);
   const [dropdownHeight] = useState(() => new Animated.Value(0));
-  const [badgeCount, setBadgeCount] = useState(0);
+  // What "notificationCount" held when the screen was created: the badge until the service answers.
+  const [storedCount, setStoredCount] = useState<number | null>(null);
+  // A tap on the tile clears the badge for as long as the screen exists.
+  const [badgeCleared, setBadgeCleared] = useState(false);
+  const badgeCount = badgeCleared ? 0 : (serviceCount ?? storedCount ?? 0);
   const [businessData, setBusinessData] = useState<AttendeeProfile | null>(null);
   const [editorVisible, setEditorVisible] = useState(false);
   // A new key for every fetched record, so the editor never starts from an older one.
@@ -101,60 +117,30 @@ export function Home() {
   const [competitionMenuVisible, setCompetitionMenuVisible] = useState(false);
   const { timeLeft, isLive } = useCountdown();
 
+  // Kept for the interrupted drop-down close, which must not navigate from a screen that is gone.
   useEffect(() => {
     mounted.current = true;
-    // Once the service has answered, the stored count is out of date and must not win.
-    let countAnswered = false;
-
-    async function fetchMenuItems() {
-      try {
-        const response = await plainRequest('/pages/api/menuitems');
-        const items = menuItemsFrom(response.json());
-        if (mounted.current) setMenuItems(items);
-      } catch {
-        // No menu: the grid stays empty and the rest of the screen works as usual.
-      }
-    }
-
-    async function checkSignedIn() {
-      try {
-        const email = await readSession(SESSION_KEYS.userEmail);
-        if (mounted.current) setSignedIn(email !== null && email !== '');
-      } catch (error) {
-        recordFailure(error);
-      }
-    }
-
-    async function loadNotificationCount() {
-      try {
-        const stored = await readNotificationCount();
-        if (stored !== null && !countAnswered && mounted.current) setBadgeCount(stored);
-      } catch (error) {
-        recordFailure(error);
-      }
-    }
-
-    async function fetchNotifications() {
-      try {
-        const response = await plainRequest('/pages/api/api/notifications');
-        const notifications = response.json();
-        if (!Array.isArray(notifications)) return;
-        countAnswered = true;
-        if (mounted.current) setBadgeCount(notifications.length);
-        await writeSession(SESSION_KEYS.notificationCount, String(notifications.length));
-      } catch {
-        // The badge keeps the stored count.
-      }
-    }
-
-    void fetchMenuItems();
-    void checkSignedIn();
-    void loadNotificationCount();
-    void fetchNotifications();
     return () => {
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    readSession(SESSION_KEYS.userEmail)
+      .then((email) => setSignedIn(email !== null && email !== ''))
+      .catch(recordFailure);
+    readNotificationCount().then(setStoredCount).catch(recordFailure);
+  }, []);
+
+  // Each answer of the service that arrives while the screen exists is stored, unless the badge
+  // was cleared meanwhile; the answer already at hand when the screen opened was stored with it.
+  const countUpdatedAt = notificationsQuery.dataUpdatedAt;
+  const countAtOpening = useRef(countUpdatedAt);
+  useEffect(() => {
+    if (serviceCount === undefined || badgeCleared) return;
+    if (countUpdatedAt === countAtOpening.current) return;
+    writeSession(SESSION_KEYS.notificationCount, String(serviceCount)).catch(recordFailure);
+  }, [serviceCount, countUpdatedAt, badgeCleared]);
 
   const handleUserPress = () => {
     if (!dropdownOpen) {
@@ -202,15 +188,12 @@ export function Home() {
   const handleEdit = async () => {
     try {
       const email = await readSession(SESSION_KEYS.userEmail);
-      const body = await checkedRequest<unknown>('/auth/api/api/businessdata', {
-        query: { email },
-      });
+      const body = await fetchBusinessData(queryClient, email);
       const answer = classifyBusinessData(body);
       if (answer === 'malformed') {
         showAlert('Error', BUSINESS_DATA_FAILURE);
         return;
       }
-      if (!mounted.current) return;
       setBusinessData(answer === 'record' ? (body as AttendeeProfile) : null);
       setEditorKey((key) => key + 1);
       setEditorVisible(true);
@@ -223,7 +206,7 @@ export function Home() {
     let deleted = false;
     try {
       const email = await readSession(SESSION_KEYS.userEmail);
-      await checkedRequest('/auth/api/businessdata', { method: 'DELETE', json: { email } });
+      await deletion.mutateAsync(email);
       deleted = true;
     } catch {
       showAlert('Error', DELETE_FAILURE);
@@ -272,7 +255,7 @@ export function Home() {
       return;
     }
     if (name === 'Notifications') {
-      setBadgeCount(0);
+      setBadgeCleared(true);
       writeSession(SESSION_KEYS.notificationCount, '0').catch(recordFailure);
     }
     navigator.open(routeForMenuName(item.name));
@@ -317,6 +300,9 @@ export function Home() {
             <FontAwesome name="user" size={24} color="white" />
           </Pressable>
         }
+      />
+      <OfflineNotice
+        updatedAt={newestUpdate(menuQuery.dataUpdatedAt, notificationsQuery.dataUpdatedAt)}
       />
 
       <View style={styles.body}>

@@ -1,11 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../../app/navigation';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { openLink } from '../../platform/links';
-import { plainRequest } from '../../service/request';
+import { isNotAList, useMenuItems } from '../../service/queries/content';
 import { COPYRIGHT_NOTICE, DESIGNER_CREDIT } from './credits';
 import { sidebarGlyphFor } from './icons';
 import {
@@ -26,27 +27,17 @@ const LIGHT_PINK = '#f2a0a8';
 export function Sidebar() {
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
-  const mounted = useRef(true);
-  const [menuItems, setMenuItems] = useState<MenuItem[]>([]);
+  // The same query as the home grid's: one request serves both.
+  const query = useMenuItems();
+  const { data, error } = query;
+  // The fixed "Home" row comes only with an answer, so a failed load shows no rows at all;
+  // JSON that is no list is an answer without items. A failure keeps the last answer.
+  const menuItems = useMemo(
+    () =>
+      data !== undefined ? [HOME_ROW, ...menuItemsFrom(data)] : isNotAList(error) ? [HOME_ROW] : [],
+    [data, error],
+  );
   const [expandedItemId, setExpandedItemId] = useState<MenuItem['id'] | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    async function fetchMenuItems() {
-      try {
-        const response = await plainRequest('/pages/api/menuitems');
-        const items = menuItemsFrom(response.json());
-        // The fixed "Home" row comes only with an answer, so a failed load shows no rows at all.
-        if (mounted.current) setMenuItems([HOME_ROW, ...items]);
-      } catch {
-        // No menu: header and footer only.
-      }
-    }
-    void fetchMenuItems();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const handleMenuItemPress = (item: MenuItem) => {
     const name = trimMenuName(item.name);
@@ -124,6 +115,7 @@ export function Sidebar() {
           QUELM FORUM
         </Text>
       </View>
+      <OfflineNotice updatedAt={query.dataUpdatedAt} />
       <FlatList
         data={menuItems}
         keyExtractor={menuItemKey}

@@ -1,11 +1,12 @@
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { listKey } from '../../components/infoListKey';
-import { checkedRequest } from '../../service/request';
+import { isAwaitingFirstAnswer, useEntertainment } from '../../service/queries/content';
 import { entertainmentRowsOf, timeSuffix, type EntertainmentRow } from './entertainmentRows';
 import { raisedCard } from '../../components/raisedCard';
 
@@ -40,30 +41,15 @@ function renderEntertainmentItem({ item }: { item: EntertainmentRow }) {
 
 export function Entertainment() {
   const navigator = useNavigator();
-  const [entertainmentRows, setEntertainmentRows] = useState<EntertainmentRow[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let mounted = true;
-    async function fetchEntertainment() {
-      try {
-        const body = await checkedRequest('/pages/api/entertainment');
-        if (mounted) setEntertainmentRows(entertainmentRowsOf(body));
-      } catch {
-        // A failed load is silent: the list stays empty.
-      } finally {
-        if (mounted) setLoading(false);
-      }
-    }
-    void fetchEntertainment();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  // A failed load keeps the last answer; with none, the list stays empty.
+  const query = useEntertainment();
+  const loading = isAwaitingFirstAnswer(query);
+  const entertainmentRows = useMemo(() => entertainmentRowsOf(query.data), [query.data]);
 
   return (
     <View style={styles.screen}>
       <HeaderBar title="Entertainment" onBack={navigator.back} wholeBarIsBack />
+      <OfflineNotice updatedAt={query.dataUpdatedAt} />
       {loading ? (
         <View style={styles.loading}>
           <Text style={styles.loadingText}>Loading...</Text>

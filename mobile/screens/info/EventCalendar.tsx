@@ -1,13 +1,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { shownText } from '../../components/infoListKey';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { openLink } from '../../platform/links';
-import { plainJson } from '../../service/request';
+import { useEvents } from '../../service/queries/content';
 import { isBlank, mapsSearchLink } from '../home/menu';
 import {
   calendarRows,
@@ -19,6 +20,8 @@ import {
   type DayGroup,
 } from './calendarDays';
 import { formatScheduleTime } from './schedule';
+
+const NO_DAYS: ReadonlyMap<string, DayGroup> = new Map();
 
 function openMap(text: string): void {
   void openLink(mapsSearchLink(text));
@@ -68,28 +71,17 @@ function renderRow({ item }: { item: CalendarRow }) {
 
 export function EventCalendar() {
   const navigator = useNavigator();
-  const [dayGroups, setDayGroups] = useState<Map<string, DayGroup>>(() => new Map());
-  const rows = useMemo(() => calendarRows(dayGroups), [dayGroups]);
-
-  useEffect(() => {
-    let mounted = true;
-    async function fetchEvents() {
-      try {
-        const body = await plainJson('/pages/api/api/events');
-        if (mounted && Array.isArray(body)) setDayGroups(groupEventsByDate(body));
-      } catch {
-        // A failed load is silent: the calendar keeps its empty state.
-      }
-    }
-    void fetchEvents();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  // A failed load keeps the last answer (kept on the device too); with none, the empty state.
+  const events = useEvents();
+  const rows = useMemo(
+    () => calendarRows(events.data ? groupEventsByDate(events.data) : NO_DAYS),
+    [events.data],
+  );
 
   return (
     <View style={styles.screen}>
       <HeaderBar title="Event List" onBack={navigator.back} wholeBarIsBack />
+      <OfflineNotice updatedAt={events.dataUpdatedAt} />
       {rows.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText}>No events available.</Text>

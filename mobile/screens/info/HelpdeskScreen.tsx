@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { isRecord, listKey, shownText } from '../../components/infoListKey';
 import { openLink } from '../../platform/links';
-import { plainJson } from '../../service/request';
+import { isAwaitingFirstAnswer, useHelpdesk } from '../../service/queries/content';
 import { callLink, contactPairs, whatsAppLink, type HelpdeskEntry } from './helpdeskPairs';
 import { raisedCard } from '../../components/raisedCard';
 
@@ -57,44 +58,25 @@ function renderHelpdeskItem({ item }: { item: HelpdeskEntry }) {
   );
 }
 
-/**
- * The desks of one answer, or null for a failed load. An answer that is not a list (an error
- * object, say) counts as failed, so the desks already shown stay.
- */
-async function requestHelpdeskEntries(): Promise<HelpdeskEntry[] | null> {
-  try {
-    const body = await plainJson('/pages/api/api/helpdesk');
-    return Array.isArray(body) ? (body.filter(isRecord) as unknown as HelpdeskEntry[]) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function HelpdeskScreen() {
   const navigator = useNavigator();
-  const [helpdeskEntries, setHelpdeskEntries] = useState<HelpdeskEntry[]>([]);
-  // The first load starts with the screen.
-  const [refreshing, setRefreshing] = useState(true);
-  const mounted = useRef(true);
-
-  const applyAnswer = useCallback((entries: HelpdeskEntry[] | null) => {
-    if (!mounted.current) return;
-    if (entries) setHelpdeskEntries(entries);
-    setRefreshing(false);
-  }, []);
+  // A failed load, or an answer that is not a list (an error object, say), keeps the desks
+  // already shown, kept on the device too.
+  const query = useHelpdesk();
+  const { refetch } = query;
+  const helpdeskEntries = useMemo(
+    () => (query.data ?? []).filter(isRecord) as unknown as HelpdeskEntry[],
+    [query.data],
+  );
+  const [pulled, setPulled] = useState(false);
+  // The first load starts with the screen; a pull shows until its answer, unless it waits for
+  // the network, where the kept desks stay without a spinner.
+  const refreshing = isAwaitingFirstAnswer(query) || (pulled && query.isFetching);
 
   const fetchHelpdeskData = useCallback(() => {
-    setRefreshing(true);
-    void requestHelpdeskEntries().then(applyAnswer);
-  }, [applyAnswer]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void requestHelpdeskEntries().then(applyAnswer);
-    return () => {
-      mounted.current = false;
-    };
-  }, [applyAnswer]);
+    setPulled(true);
+    void refetch().finally(() => setPulled(false));
+  }, [refetch]);
 
   return (
     <View style={styles.screen}>
@@ -111,6 +93,7 @@ export function HelpdeskScreen() {
           />
         }
       />
+      <OfflineNotice updatedAt={query.dataUpdatedAt} />
       <FlashList
         data={helpdeskEntries}
         renderItem={renderHelpdeskItem}

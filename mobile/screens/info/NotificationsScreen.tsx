@@ -1,11 +1,12 @@
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { isRecord, listKey, shownText } from '../../components/infoListKey';
-import { plainJson } from '../../service/request';
+import { isAwaitingFirstAnswer, useNotifications } from '../../service/queries/content';
 import { raisedCard } from '../../components/raisedCard';
 
 /** One notification, as the service sends it. */
@@ -32,33 +33,19 @@ function notificationKey(item: NotificationEntry, index: number): string {
 
 export function NotificationsScreen() {
   const navigator = useNavigator();
-  const [notifications, setNotifications] = useState<NotificationEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let mounted = true;
-    async function fetchNotifications() {
-      try {
-        const body = await plainJson('/pages/api/api/notifications');
-        if (mounted && Array.isArray(body)) {
-          // The newest notification is the service's last one: it goes on top.
-          setNotifications(body.filter(isRecord).reverse() as unknown as NotificationEntry[]);
-        }
-      } catch {
-        // A failed load is silent: the screen shows its header alone.
-      } finally {
-        if (mounted) setLoading(false);
-      }
-    }
-    void fetchNotifications();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  // A failed load keeps the last answer; with none, the screen shows its header alone.
+  const query = useNotifications();
+  const loading = isAwaitingFirstAnswer(query);
+  const notifications = useMemo(
+    // The newest notification is the service's last one: it goes on top.
+    () => (query.data ?? []).filter(isRecord).reverse() as unknown as NotificationEntry[],
+    [query.data],
+  );
 
   return (
     <View style={styles.screen}>
       <HeaderBar title="Notifications" onBack={navigator.back} backgroundColor={INDIGO} />
+      <OfflineNotice updatedAt={query.dataUpdatedAt} />
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator

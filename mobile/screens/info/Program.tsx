@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { isRecord, shownText } from '../../components/infoListKey';
 import { simpleAlert } from '../../platform/alert';
-import { plainJson } from '../../service/request';
+import { usePrograms } from '../../service/queries/content';
 
 /** One special programme, as the service sends it. */
 export interface ProgramEntry {
@@ -31,29 +32,16 @@ function programKey(item: ProgramEntry, index: number): string {
 export function Program() {
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
-  const [programs, setPrograms] = useState<ProgramEntry[]>([]);
+  // A failed load keeps the last answer; with none, the screen shows its header alone.
+  const query = usePrograms();
+  const programs = useMemo(
+    () => (query.data ?? []).filter(isRecord) as unknown as ProgramEntry[],
+    [query.data],
+  );
   const [viewerVisible, setViewerVisible] = useState(false);
   const [viewerUri, setViewerUri] = useState<string | null>(null);
   // One flag for every thumbnail: it follows whichever load event came last.
   const [thumbnailLoading, setThumbnailLoading] = useState(false);
-
-  useEffect(() => {
-    let mounted = true;
-    async function fetchPrograms() {
-      try {
-        const body = await plainJson('/pages/api/api/programs');
-        if (mounted && Array.isArray(body)) {
-          setPrograms(body.filter(isRecord) as unknown as ProgramEntry[]);
-        }
-      } catch {
-        // A failed load is silent: the screen shows its header alone.
-      }
-    }
-    void fetchPrograms();
-    return () => {
-      mounted = false;
-    };
-  }, []);
 
   const handleImagePress = useCallback((uri: string) => {
     setViewerUri(uri);
@@ -103,6 +91,7 @@ export function Program() {
   return (
     <View style={styles.screen}>
       <HeaderBar title="Special Events" onBack={navigator.back} wholeBarIsBack />
+      <OfflineNotice updatedAt={query.dataUpdatedAt} />
       <FlashList
         data={programs}
         renderItem={renderItem}

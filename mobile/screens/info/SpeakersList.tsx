@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { isRecord, listKey, shownText } from '../../components/infoListKey';
 import type { Speaker } from '../../service/records';
-import { plainRequest, RequestFailure } from '../../service/request';
+import { isAwaitingFirstAnswer, isNotAList, useSpeakers } from '../../service/queries/content';
+import { RequestFailure } from '../../service/request';
 import { raisedCard } from '../../components/raisedCard';
 
 function speakerKey(speaker: Speaker, index: number): string {
@@ -39,36 +41,21 @@ function renderSpeakerItem({ item }: { item: Speaker }) {
 
 export function SpeakersList() {
   const navigator = useNavigator();
-  const [speakers, setSpeakers] = useState<Speaker[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-
-  useEffect(() => {
-    let mounted = true;
-    async function fetchSpeakers() {
-      try {
-        const response = await plainRequest('/pages/api/api/speakers');
-        if (!mounted) return;
-        if (!response.ok) {
-          setErrorText('Failed to fetch speakers');
-          return;
-        }
-        const body = response.json();
-        // JSON that is not a list shows the empty list rather than an error.
-        setSpeakers(Array.isArray(body) ? (body.filter(isRecord) as unknown as Speaker[]) : []);
-      } catch (error) {
-        if (mounted) {
-          setErrorText(error instanceof RequestFailure ? error.description : String(error));
-        }
-      } finally {
-        if (mounted) setLoading(false);
-      }
-    }
-    void fetchSpeakers();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const query = useSpeakers();
+  const loading = isAwaitingFirstAnswer(query);
+  const speakers = useMemo(
+    () => (query.data ?? []).filter(isRecord) as unknown as Speaker[],
+    [query.data],
+  );
+  // A failure with an earlier answer at hand (kept on the device) shows that answer; JSON that
+  // is not a list shows the empty list rather than an error.
+  const { error } = query;
+  const errorText =
+    query.data !== undefined || error === null || isNotAList(error)
+      ? null
+      : error instanceof RequestFailure
+        ? error.description
+        : String(error);
 
   if (loading) {
     return (
@@ -103,6 +90,7 @@ export function SpeakersList() {
           />
         }
       />
+      <OfflineNotice updatedAt={query.dataUpdatedAt} />
       <FlashList
         data={speakers}
         renderItem={renderSpeakerItem}

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { isRecord } from '../../components/infoListKey';
-import { plainJson } from '../../service/request';
+import { isAwaitingFirstAnswer, useVenues } from '../../service/queries/content';
 import { trimMenuName } from '../home/menu';
 
 /** The venue, as the service sends it. */
@@ -16,29 +16,12 @@ export interface Venue {
 
 export function VenueLayout() {
   const navigator = useNavigator();
-  const [venue, setVenue] = useState<Venue | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let mounted = true;
-    async function fetchData() {
-      try {
-        const body = await plainJson('/pages/api/api/venues');
-        // Only the first venue is shown; anything but a list with a record first gives none.
-        if (mounted && Array.isArray(body) && isRecord(body[0])) {
-          setVenue(body[0] as unknown as Venue);
-        }
-      } catch {
-        // A failed load is silent: the screen says there is no venue data.
-      } finally {
-        if (mounted) setLoading(false);
-      }
-    }
-    void fetchData();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  // A failed load keeps the last answer; with none, the screen says there is no venue data.
+  const query = useVenues();
+  const loading = isAwaitingFirstAnswer(query);
+  // Only the first venue is shown; anything but a list with a record first gives none.
+  const first = query.data?.[0];
+  const venue = isRecord(first) ? (first as unknown as Venue) : null;
 
   if (loading) {
     return (
@@ -50,9 +33,12 @@ export function VenueLayout() {
 
   if (!venue) {
     return (
-      <View style={styles.centred}>
-        <Text style={styles.none}>No venue data available.</Text>
-      </View>
+      <>
+        <OfflineNotice />
+        <View style={styles.centred}>
+          <Text style={styles.none}>No venue data available.</Text>
+        </View>
+      </>
     );
   }
 
@@ -73,6 +59,7 @@ export function VenueLayout() {
           />
         }
       />
+      <OfflineNotice updatedAt={query.dataUpdatedAt} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>
           {picture ? (
