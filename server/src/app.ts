@@ -10,10 +10,13 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
+import { sql } from 'kysely';
 
 import { Sessions } from './auth/sessions';
-import type { Config } from './config';
+import { ConfigError, type Config } from './config';
 import { openDatabase } from './db/database';
+import { localNotifier, sharedNotifier } from './db/notifier';
 import { installErrorHandling } from './errors';
 import { revalidation } from './http/etag';
 import { idempotency } from './http/idempotency';
@@ -28,12 +31,11 @@ import { contentRoutes } from './routes/content';
 import { deviceRoutes } from './routes/devices';
 import { engagementRoutes } from './routes/engagement';
 import { profileRoutes } from './routes/profiles';
-import { ListCache } from './content/lists';
 import { ScanRecorder } from './content/scans';
 import { SpeakerIndex } from './content/speakers';
 import { wallRoutes } from './routes/walls';
 import { ensurePlaceholder, seedDemo } from './seed/seed';
-import type { Services } from './services';
+import { sharedListCache, type Services } from './services';
 import { hostWebApp } from './web/appHost';
 import { registerCompression } from './web/compression';
 import { installSecurityHeaders } from './web/headers';
@@ -52,6 +54,10 @@ export interface BuildOptions {
 /** ORGANISER_KEY, or the key made for this data folder on its first start. */
 async function organiserKey(config: Config): Promise<string> {
   if (config.organiserKey) return config.organiserKey;
+  if (config.databaseUrl) {
+    // Instances sharing a database have a data folder each: they must all be given one key.
+    throw new ConfigError('ORGANISER_KEY must be set when DATABASE_URL is');
+  }
   const file = join(config.dataDir, 'organiser-key');
   if (existsSync(file)) {
     const stored = (await readFile(file, 'utf8')).trim();
@@ -86,7 +92,19 @@ export async function buildApp(
     poolSize: config.databasePoolSize,
     onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
   });
-  const media = new MediaStore(config.dataDir, config.publicUrl);
+  // With a shared database, news of changes and the pictures go through it too.
+  const notifier = config.databaseUrl
+    ? await sharedNotifier({
+        url: config.databaseUrl,
+        db,
+        onConnectionError: (error) => app.log.warn({ err: error }, 'change listener lost'),
+      })
+    : localNotifier();
+  const media = new MediaStore(
+    config.dataDir,
+    config.publicUrl,
+    config.databaseUrl ? { db, notifier } : undefined,
+  );
   await media.prepare();
   await ensurePlaceholder(media);
   if (options.seed !== false) await seedDemo(db, media);
@@ -94,6 +112,7 @@ export async function buildApp(
   const services: Services = {
     config,
     db,
+    notifier,
     media,
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
@@ -108,17 +127,25 @@ export async function buildApp(
       receiptDelayMs: config.pushReceiptDelaySeconds * 1000,
     }),
     directory: new Directory(db, media),
-    sessions: new Sessions(db, config.tokenTtlHours),
+    sessions: new Sessions(db, config.tokenTtlHours, notifier),
     speakers: new SpeakerIndex(db),
     scans: new ScanRecorder(db),
-    lists: new ListCache(),
+    lists: sharedListCache(notifier),
     organiserKey: await organiserKey(config),
     rateLimit: { max: config.rateLimitMax, timeWindow: '1 minute' },
+    searchRateLimit: { max: config.searchRateLimitMax, timeWindow: '1 minute' },
   };
   app.decorate('services', services);
+  // Counters in Redis are seen by every instance; without it each instance counts its own.
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1 })
+    : undefined;
+  redis?.on('error', (error) => app.log.warn({ err: error }, 'rate-limit store unreachable'));
   app.addHook('onClose', async () => {
     await services.mailer.settled();
     await services.pusher.close();
+    await redis?.quit().catch(() => redis.disconnect());
+    await notifier.close();
     await closeDatabase();
   });
 
@@ -153,13 +180,23 @@ export async function buildApp(
   await app.register(multipart, { limits: { ...LIMITS, fileSize: config.uploadMaxBytes } });
   await app.register(rateLimit, {
     global: false,
+    ...(redis ? { redis, nameSpace: `${config.redisPrefix}rate-limit:`, skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many attempts. Please wait ${Math.ceil(context.ttl / 1000)} seconds and try again.`,
     }),
   });
 
-  app.get('/health', () => ({ status: 'ok' }));
+  app.get('/health', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+      return { status: 'ok' };
+    } catch {
+      return reply
+        .status(503)
+        .send({ status: 'unavailable', message: 'The database does not answer.' });
+    }
+  });
   deviceRoutes(app, services);
   accountRoutes(app, services);
   profileRoutes(app, services);
@@ -168,6 +205,11 @@ export async function buildApp(
   wallRoutes(app, services);
   organiserRoutes(app, services);
 
+  // A picture another instance stored is copied here before the static files answer.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/media/'))
+      await media.ensureCopy(request.url.slice('/media/'.length));
+  });
   await app.register(fastifyStatic, {
     root: media.mediaDir,
     prefix: '/media/',

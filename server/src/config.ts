@@ -34,6 +34,12 @@ export interface Config {
   databaseUrl?: string;
   /** Most connections the service holds open to PostgreSQL at once. */
   databasePoolSize: number;
+  /** A Redis address: rate-limit counters shared by every instance; none keeps them per instance. */
+  redisUrl?: string;
+  /** Put before every key the service writes in Redis, so that events can share one Redis. */
+  redisPrefix: string;
+  /** Directory searches one client may make per minute. */
+  searchRateLimitMax: number;
 }
 
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
@@ -97,6 +103,21 @@ function databaseUrl(env: Env): string | undefined {
   return value;
 }
 
+function redisUrl(env: Env): string | undefined {
+  const value = text(env, 'REDIS_URL');
+  if (value === undefined) return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return value;
+}
+
 function flag(env: Env, name: string): boolean {
   const value = text(env, name)?.toLowerCase();
   if (value === undefined || value === 'false' || value === '0') return false;
@@ -128,6 +149,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}`);
   const appDir = text(env, 'APP_DIR');
   const origins = text(env, 'CORS_ORIGINS');
+  const database = databaseUrl(env);
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -150,7 +172,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel: logLevel(env),
     checkinSecret: secret(env, 'CHECKIN_SECRET'),
     checkinAnyDay: flag(env, 'CHECKIN_ANY_DAY'),
-    databaseUrl: databaseUrl(env),
+    databaseUrl: database,
     databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10),
+    redisUrl: redisUrl(env),
+    redisPrefix: text(env, 'REDIS_PREFIX') ?? 'quelm-forum:',
+    searchRateLimitMax: positiveInteger(env, 'SEARCH_RATE_LIMIT_MAX', 120),
   };
 }

@@ -2,6 +2,9 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { NEWCOMER_REGISTRATION } from './seed/demo';
 
+// A proxy's own patience with an instance that is stopping is usually shorter than this.
+const SHUTDOWN_GRACE_MS = 20_000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
@@ -21,21 +24,41 @@ async function main(): Promise<void> {
       `  Sign up with:    Registration No ${registration.registration_no}, Mobile ${registration.mobile}, Email ${registration.email}`,
       `  Reset mails:     ${services.mailer.describe()}`,
       `  Data folder:     ${config.dataDir}`,
+      `  Database:        ${config.databaseUrl ? `PostgreSQL at ${databaseHost(config.databaseUrl)}` : 'SQLite in the data folder'}`,
+      `  Rate limits:     ${config.redisUrl ? 'shared through Redis' : 'counted by this instance'}`,
       '',
     ].join('\n'),
   );
 
+  // Stopping: the port is closed to new connections, requests in flight are answered (new ones on
+  // kept-alive connections get 503, so a proxy sends them to another instance), then the
+  // database pool and the other connections are closed. A request that never ends does not keep
+  // the process from stopping past the grace time.
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
+      app.log.info({ signal }, 'stopping');
+      setTimeout(() => {
+        console.error('Requests still running after the grace time; stopping anyway.');
+        process.exit(1);
+      }, SHUTDOWN_GRACE_MS).unref();
       app.close().then(
         () => process.exit(0),
-        () => process.exit(1),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
       );
     });
   }
+}
+
+/** Where the database is, without the user and password an address may carry. */
+function databaseHost(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `${host}${pathname}`;
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/database';
+import { localNotifier, type Notifier } from '../db/notifier';
 import type { Account, Database } from '../db/schema';
 import { forbidden, unauthorized } from '../errors';
 import { emailKey } from './identity';
@@ -26,8 +27,8 @@ interface Remembered {
 }
 
 // Every request of a signed-in attendee looks its token up; a short memory of the answer saves
-// that query on the check-in path. Sessions ended here are forgotten at once; a session ended by
-// another process is honoured within this many milliseconds.
+// that query on the check-in path. Sessions ended by any instance are forgotten as soon as the
+// news arrives (./db/notifier); should it ever not, this bounds how long one is still honoured.
 const REMEMBER_MS = 10_000;
 const REMEMBER_LIMIT = 50_000;
 
@@ -40,7 +41,22 @@ export class Sessions {
   constructor(
     private readonly db: DB,
     private readonly ttlHours: number,
-  ) {}
+    private readonly notifier: Notifier = localNotifier(),
+  ) {
+    notifier.subscribe('sessions', (accountId) => this.forget(accountId));
+  }
+
+  /** Drops what is remembered of an account's sessions (of every account without one). */
+  private forget(accountId: string | undefined): void {
+    this.generation += 1;
+    if (accountId === undefined) {
+      this.remembered.clear();
+      return;
+    }
+    for (const [hash, entry] of this.remembered) {
+      if (String(entry.account.id) === accountId) this.remembered.delete(hash);
+    }
+  }
 
   async create(accountId: number): Promise<string> {
     const token = newToken();
@@ -61,10 +77,8 @@ export class Sessions {
   async endAll(accountId: number, db: Kysely<Database> = this.db): Promise<void> {
     this.generation += 1;
     await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
-    this.generation += 1;
-    for (const [hash, entry] of this.remembered) {
-      if (entry.account.id === accountId) this.remembered.delete(hash);
-    }
+    // The other instances hear of it when the caller's transaction commits.
+    await this.notifier.publish('sessions', String(accountId), db);
   }
 
   async accountFor(token: string): Promise<Account | undefined> {

@@ -30,6 +30,21 @@ declare module 'pg' {
     readonly totalCount: number;
   }
 
-  const pg: { Pool: typeof Pool; types: TypeParsers };
+  export interface Notification {
+    channel: string;
+    payload?: string;
+  }
+
+  /** One connection of its own, outside any pool: what LISTEN needs. */
+  export class Client {
+    constructor(config?: PoolConfig);
+    connect(): Promise<void>;
+    query<R = Record<string, unknown>>(text: string, values?: unknown[]): Promise<QueryResult<R>>;
+    end(): Promise<void>;
+    on(event: 'notification', listener: (message: Notification) => void): this;
+    on(event: 'error' | 'end', listener: (error?: Error) => void): this;
+  }
+
+  const pg: { Pool: typeof Pool; Client: typeof Client; types: TypeParsers };
   export default pg;
 }

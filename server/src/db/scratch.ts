@@ -31,11 +31,13 @@ export class ScratchDatabases {
   readonly #made = new Set<string>();
   #admin: Pool | undefined;
   #count = 0;
+  // Several sets in one process must not hand out the same names.
+  static #sets = 0;
 
   /** `run` groups the databases of one test run, so that its runner can sweep what a crash left. */
   constructor(serverUrl: string, run = process.env.QUELM_TEST_RUN ?? 'solo') {
     this.#serverUrl = serverUrl;
-    this.#prefix = `${SCRATCH_PREFIX}${run.toLowerCase().replace(/[^a-z0-9]/g, '')}_${process.pid}_`;
+    this.#prefix = `${SCRATCH_PREFIX}${run.toLowerCase().replace(/[^a-z0-9]/g, '')}_${process.pid}_${++ScratchDatabases.#sets}_`;
   }
 
   #pool(): Pool {

@@ -190,7 +190,7 @@ export function moderationRoutes(app: FastifyInstance, services: Services, guard
       return reply
         .type('image/jpeg')
         .header('Cache-Control', 'private, no-store')
-        .send(createReadStream(media.pendingFile(picture.file)));
+        .send(createReadStream(await media.pendingCopy(picture.file)));
     },
   );
 

@@ -205,6 +205,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     '/auth/api/attendees-search',
     {
       preValidation: attendeeOnly,
+      config: { rateLimit: services.searchRateLimit },
       schema: {
         querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 200 } } },
       },

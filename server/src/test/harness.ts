@@ -61,6 +61,8 @@ function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     organiserKey: 'organiser-test-key',
     rateLimitMax: 1000,
+    // Test files run side by side on one PostgreSQL server, whose connections are counted.
+    databasePoolSize: 4,
     ...overrides,
   };
 }
