@@ -102,6 +102,16 @@ async function submitSearch(service: FakeService, text: string) {
   await act(async () => {});
 }
 
+/** Answers the first request at once and holds every later one: a slow second answer. */
+function slowAfterFirst(reply: Reply): Handler {
+  let answered = false;
+  return () => {
+    if (answered) return new Promise<Reply>(() => {});
+    answered = true;
+    return reply;
+  };
+}
+
 function picked(uri: string, fileName?: string | null): ImagePicker.ImagePickerResult {
   return { canceled: false, assets: [{ uri, fileName, width: 400, height: 300 }] };
 }
@@ -230,9 +240,11 @@ describe('the profile card', () => {
     expect(screen.getByLabelText('Profile picture').props.source).not.toHaveProperty('uri');
   });
 
-  it('hides the refresh indicator 2000 ms after a pull, reloading nothing', async () => {
+  it('asks again for the profile and the list on a pull, hiding the indicator after 2000 ms', async () => {
     await signIn();
-    const { service } = await openDashboard();
+    const { service } = await openDashboard({
+      'GET /auth/api/attendees': slowAfterFirst({ json: [BEN, CHITRA] }),
+    });
     jest.useFakeTimers();
     try {
       const sent = service.requests.length;
@@ -243,7 +255,14 @@ describe('the profile card', () => {
       expect(pull().props.refreshing).toBe(true);
       act(() => jest.advanceTimersByTime(1));
       expect(pull().props.refreshing).toBe(false);
-      expect(service.requests).toHaveLength(sent);
+      await act(async () => {});
+      // The list's second answer has not come yet: the indicator does not wait for it.
+      expect(
+        service.requests
+          .slice(sent)
+          .map((r) => `${r.method} ${r.path}`)
+          .sort(),
+      ).toEqual(['GET /auth/api/attendees', 'POST /auth/api/check-user']);
       expect(screen.getByText('Name: Asha Rao')).toBeTruthy();
       expect(screen.getByText('Ben Okafor')).toBeTruthy();
     } finally {

@@ -44,7 +44,7 @@ import {
 } from './profileUpload';
 import { attendeeShareText } from './shareText';
 
-/** How long the pull-to-refresh indicator stays: the page has nothing to reload. */
+/** How long the pull-to-refresh indicator stays, whether or not the answers are back by then. */
 const REFRESH_INDICATOR_MS = 2000;
 
 const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
@@ -174,7 +174,10 @@ export function Dashboard() {
     void askAgain(searchText);
   };
 
+  // A pull asks again for the profile and the list on show; a failure keeps what is shown.
   const onRefresh = () => {
+    void checkUser.refetch();
+    void directory.refetch();
     setRefreshing(true);
     clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(() => setRefreshing(false), REFRESH_INDICATOR_MS);
