@@ -161,7 +161,10 @@ function readRows(
   for (const row of rows) {
     lines.push(line);
     line += 1;
-    for (const cell of row) line += cell.match(/\r\n|\r|\n/g)?.length ?? 0;
+    for (const cell of row) {
+      if (cell.includes('\n') || cell.includes('\r'))
+        line += cell.match(/\r\n|\r|\n/g)?.length ?? 0;
+    }
   }
   return { rows, lines };
 }
@@ -281,7 +284,8 @@ export function parseCsv(content: string, declaration: CsvDeclaration): ParsedFi
     match.cells.forEach((column, at) => {
       if (column === undefined || column === 'id') return;
       const name = header[at].trim();
-      const value = unsafeCell((row[at] ?? '').trim()).replace(/\r\n?/g, '\n');
+      let value = unsafeCell((row[at] ?? '').trim());
+      if (value.includes('\r')) value = value.replace(/\r\n?/g, '\n');
       if (value === '') {
         if (column.required) fail(line, name, 'is empty');
         return;
@@ -323,7 +327,7 @@ function safeCell(value: string): string {
 
 /** A cell as written by `safeCell`, read back. */
 function unsafeCell(value: string): string {
-  return value.startsWith("'") && FORMULA.test(value.slice(1)) ? value.slice(1) : value;
+  return value.charCodeAt(0) === 0x27 && FORMULA.test(value.slice(1)) ? value.slice(1) : value;
 }
 
 function quoteCell(value: string, separator: string): string {

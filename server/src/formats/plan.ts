@@ -45,13 +45,11 @@ export interface ImportPlan {
   applicable: boolean;
 }
 
-const keyOf = (kind: string, identity: string) => `${kind}\u0000${identity}`;
-
 function differences(stored: StoredRecord['fields'], incoming: FieldValues): string[] {
   const changed: string[] = [];
-  for (const [field, value] of Object.entries(incoming)) {
+  for (const field in incoming) {
     const before = stored[field];
-    if ((before === null || before === undefined ? '' : String(before)) !== value) {
+    if ((before === null || before === undefined ? '' : String(before)) !== incoming[field]) {
       changed.push(field);
     }
   }
@@ -78,25 +76,28 @@ export function planImport(
   for (const kind of file.kinds) count(kind);
   if (!plan.applicable) return plan;
 
-  const kinds = new Set(file.kinds);
-  const own = new Map<string, StoredRecord>();
+  // Per kind, the records of this source by identity.
+  const own = new Map<string, Map<string, StoredRecord>>(
+    file.kinds.map((kind) => [kind, new Map<string, StoredRecord>()]),
+  );
   for (const record of stored) {
-    if (record.source !== source || record.identity === null || !kinds.has(record.kind)) continue;
-    const key = keyOf(record.kind, record.identity);
+    if (record.source !== source || record.identity === null) continue;
+    const ofKind = own.get(record.kind);
+    if (!ofKind) continue;
     // Two rows of one identity can only come from an interrupted apply: one is kept.
-    if (own.has(key)) {
+    if (ofKind.has(record.identity)) {
       plan.remove.push(record);
       count(record.kind).removed++;
     } else {
-      own.set(key, record);
+      ofKind.set(record.identity, record);
     }
   }
 
-  const held = new Set<string>();
   for (const incoming of file.records) {
-    const key = keyOf(incoming.kind, incoming.identity);
-    held.add(key);
-    const before = own.get(key);
+    const ofKind = own.get(incoming.kind);
+    const before = ofKind?.get(incoming.identity);
+    // What is left in `own` afterwards is what the file no longer holds.
+    if (before) ofKind?.delete(incoming.identity);
     if (!before) {
       plan.create.push(incoming);
       count(incoming.kind).new++;
@@ -111,10 +112,11 @@ export function planImport(
       count(incoming.kind).unchanged++;
     }
   }
-  for (const [key, record] of own) {
-    if (held.has(key)) continue;
-    plan.remove.push(record);
-    count(record.kind).removed++;
+  for (const ofKind of own.values()) {
+    for (const record of ofKind.values()) {
+      plan.remove.push(record);
+      count(record.kind).removed++;
+    }
   }
   return plan;
 }
