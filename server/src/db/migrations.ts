@@ -440,6 +440,66 @@ const storedFiles: Migration = {
   },
 };
 
+/*
+ * Each attendee's own agenda: the calendar events they bookmarked, the secret address of their
+ * calendar feed (kept as a hash beside the nonce it is made from), the push tokens their signed-in
+ * devices linked, and the fields of every event as last compared, so that a change is noticed
+ * however it was made.
+ */
+const agenda: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .createTable('agenda_bookmarks')
+      .addColumn('account_id', 'integer', (c) =>
+        c.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      // No reference to events: a removed event's bookmarks are needed to tell who bookmarked it.
+      .addColumn('event_id', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('agenda_bookmarks_pk', ['account_id', 'event_id'])
+      .execute();
+    await db.schema
+      .createIndex('agenda_bookmarks_event')
+      .on('agenda_bookmarks')
+      .column('event_id')
+      .execute();
+    await db.schema
+      .createTable('agenda_feeds')
+      .addColumn('account_id', 'integer', (c) =>
+        c.primaryKey().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('nonce', 'text', (c) => c.notNull())
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('account_push_tokens')
+      .addColumn('token', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'integer', (c) =>
+        c.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('account_push_tokens_account')
+      .on('account_push_tokens')
+      .column('account_id')
+      .execute();
+    await db.schema
+      .createTable('agenda_event_snapshots')
+      .addColumn('event_id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('venue', 'text', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('schedule', 'text', (c) => c.notNull())
+      .addColumn('changed_at', 'text', (c) => c.notNull())
+      .execute();
+    // The row a comparison updates first: with several instances, one compares at a time.
+    await sql`insert into meta (key, value) values ('agenda_compared_at', '')`.execute(db);
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -449,6 +509,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_profiles_search_trigrams': profilesSearchTrigrams,
   '0006_stored_files': storedFiles,
   '0010_organisers': organiserAccounts,
+  '0009_agenda': agenda,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -36,6 +36,10 @@ export interface Database {
   push_notifications: PushNotificationTable;
   push_tickets: PushTicketTable;
   stored_files: StoredFileTable;
+  agenda_bookmarks: AgendaBookmarkTable;
+  agenda_feeds: AgendaFeedTable;
+  account_push_tokens: AccountPushTokenTable;
+  agenda_event_snapshots: AgendaEventSnapshotTable;
 }
 
 export interface MetaTable {
@@ -362,4 +366,40 @@ export interface StoredFileTable {
   path: string;
   bytes: Buffer;
   created_at: string;
+}
+
+/** A calendar event in an attendee's agenda. */
+export interface AgendaBookmarkTable {
+  account_id: number;
+  event_id: number;
+}
+
+/** An attendee's calendar feed: the address's secret is made from the nonce, and kept only hashed. */
+export interface AgendaFeedTable {
+  account_id: number;
+  /** SHA-256 (hex) of the secret in the feed's address. */
+  secret_hash: string;
+  nonce: string;
+  /** Counts the changes of the attendee's bookmarks, so a kept feed knows when it is stale. */
+  revision: Generated<number>;
+  created_at: string;
+}
+
+/** A signed-in device's push token, linked to its attendee for word of their agenda. */
+export interface AccountPushTokenTable {
+  token: string;
+  account_id: number;
+  created_at: string;
+}
+
+/** A calendar event's fields as last compared. */
+export interface AgendaEventSnapshotTable {
+  event_id: number;
+  name: string;
+  description: string;
+  venue: string;
+  date: string;
+  schedule: string;
+  /** When any field last changed. */
+  changed_at: string;
 }
