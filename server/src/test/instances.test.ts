@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -24,6 +24,7 @@ import {
   type FormPart,
   type TestApp,
 } from './harness';
+import { organiserSignIn } from './organiser';
 
 /** The second instance: the same settings and database, a data folder of its own, empty. */
 async function secondInstance(first: TestApp, overrides: Partial<Config> = {}) {
@@ -31,11 +32,21 @@ async function secondInstance(first: TestApp, overrides: Partial<Config> = {}) {
   const app = await buildApp({ ...first.config, dataDir, ...overrides });
   return {
     app,
+    dataDir,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The mails an instance has written to its outbox folder, oldest first. */
+function outbox(dataDir: string): string[] {
+  const folder = join(dataDir, 'outbox');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .sort()
+    .map((name) => readFileSync(join(folder, name), 'utf8'));
 }
 
 /** Resolves once the instance has heard news of the topic from another instance. */
@@ -112,26 +123,57 @@ if (testDatabaseServer()) {
 
     it('honours on one the sign-in made on the other, and its ending', async () => {
       const attendee = await signedIn(one.app, 41);
-      const ownProfile = (app: FastifyInstance) =>
+      const ownProfile = (app: FastifyInstance, token = attendee.token) =>
         app.inject({
           method: 'POST',
           url: '/auth/api/check-user',
-          headers: bearer(attendee.token),
+          headers: bearer(token),
           payload: { email: attendee.email },
         });
       assert.equal((await ownProfile(two.app)).statusCode, 200);
+      assert.equal((await ownProfile(one.app)).statusCode, 200);
 
-      // The second instance now remembers the session; the first ends it.
+      // Both instances now remember the session. The reset link is asked for through the second
+      // (its mail lands in the second's outbox) and used on the first, which ends every session.
+      const mailsBefore = outbox(two.dataDir).length;
+      const asked = await two.app.inject({
+        method: 'POST',
+        url: '/auth/api/get-old-password',
+        payload: { email: attendee.email },
+      });
+      assert.equal(asked.statusCode, 200);
+      await two.app.services.mailer.settled();
+      const mails = outbox(two.dataDir).slice(mailsBefore);
+      assert.equal(mails.length, 1);
+      const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mails[0])?.[1];
+      assert.ok(token, 'the mail carries the reset link');
+
       const news = heard(two.app, 'sessions');
+      const newPassword = 'another horse battery';
+      const set = await one.app.inject({
+        method: 'POST',
+        url: '/auth/reset-password',
+        payload: { token, password: newPassword, confirmPassword: newPassword },
+      });
+      assert.equal(set.statusCode, 200, set.body);
       const account = await one.app.services.db
         .selectFrom('accounts')
         .select('id')
         .where('email', '=', attendee.email)
         .executeTakeFirstOrThrow();
-      await one.app.services.sessions.endAll(account.id);
       assert.equal(await news, String(account.id));
       assert.equal((await ownProfile(two.app)).statusCode, 401);
       assert.equal((await ownProfile(one.app)).statusCode, 401);
+
+      // The new password signs in on the second; the first honours that sign-in at once.
+      const login = await two.app.inject({
+        method: 'POST',
+        url: '/auth/api/login',
+        payload: { email: attendee.email, password: newPassword },
+      });
+      assert.equal(login.statusCode, 200, login.body);
+      const fresh = json<{ token: string }>(login).token;
+      assert.equal((await ownProfile(one.app, fresh)).statusCode, 200);
     });
 
     it('stores one check-in for 100 copies sent to both at once', async () => {
@@ -198,23 +240,76 @@ if (testDatabaseServer()) {
       assert.equal((await picture(one.app, second)).statusCode, 200);
     });
 
-    it('shows on one a list the other has changed, once the other forgets its copy', async () => {
+    it('serves from one a waiting wall photo that the other took and approved', async () => {
+      const sent = await photo('#5533cc');
+      const taken = await one.app.inject({
+        method: 'POST',
+        url: '/auth/api/upload-capture',
+        ...(await multipart([{ name: 'file', file: sent }])),
+      });
+      assert.equal(taken.statusCode, 200, taken.body);
+      const waiting = await one.app.services.db
+        .selectFrom('wall_pictures')
+        .select(['id', 'file'])
+        .where('status', '=', 'pending')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+
+      // The second instance has no copy of its own, yet its organiser sees the photo and decides.
+      const organiser = await organiserSignIn(two.app);
+      assert.ok((await organiser.pendingIds()).includes(waiting.id));
+      const shown = await two.app.inject({
+        method: 'GET',
+        url: `/organiser/pictures/${waiting.id}`,
+        headers: { cookie: organiser.cookie },
+      });
+      assert.equal(shown.statusCode, 200);
+      const kept = await one.app.inject({
+        method: 'GET',
+        url: `/organiser/pictures/${waiting.id}`,
+        headers: { cookie: organiser.cookie },
+      });
+      assert.ok(shown.rawPayload.equals(kept.rawPayload), 'the waiting photo is the same on both');
+
+      const dropped = heard(one.app, 'media');
+      const decided = await organiser.decide(waiting.id, 'approve');
+      assert.equal(decided.statusCode, 303);
+      assert.equal(decided.headers.location, '/organiser?notice=approved');
+      assert.equal(await dropped, `pending/${waiting.file}`);
+
+      const wall = (app: FastifyInstance) =>
+        app.inject({ method: 'POST', url: '/auth/api/get-approved-images', payload: {} });
+      for (const app of [one.app, two.app]) {
+        const captures = json<Array<{ capture: string }>>(await wall(app));
+        const path = new URL(captures[0].capture).pathname;
+        assert.equal(path, `/media/walls/${waiting.file}`);
+        const served = await app.inject({ method: 'GET', url: path });
+        assert.equal(served.statusCode, 200);
+        assert.ok(served.rawPayload.equals(kept.rawPayload), 'the approved photo as it waited');
+      }
+    });
+
+    it("shows in the other's next answer a list changed through one", async () => {
       const list = '/pages/api/api/notifications';
       const titles = async (app: FastifyInstance) =>
         json<Array<{ title: string }>>(await app.inject({ method: 'GET', url: list })).map(
           (entry) => entry.title,
         );
       const title = `Hall change ${randomUUID()}`;
+      // Both hold the list as it was, well inside the time a copy is kept.
+      assert.ok(!(await titles(one.app)).includes(title));
       assert.ok(!(await titles(two.app)).includes(title));
 
-      await one.app.services.db
-        .insertInto('notifications')
-        .values({ title, description: 'Now in hall B.', created_at: new Date().toISOString() })
-        .execute();
       const news = heard(two.app, 'lists');
-      one.app.services.lists.forget(list);
+      const organiser = await organiserSignIn(one.app);
+      const posted = await organiser.post('/organiser/notifications', {
+        title,
+        description: 'Now in hall B.',
+      });
+      assert.equal(posted.statusCode, 303, posted.body);
       assert.equal(await news, list);
       assert.ok((await titles(two.app)).includes(title));
+      assert.ok((await titles(one.app)).includes(title));
     });
   });
 
