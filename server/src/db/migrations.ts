@@ -500,6 +500,25 @@ const agenda: Migration = {
   },
 };
 
+/**
+ * Records brought in by an import carry the file they came from and their identity in it, so a
+ * newer version of the same file updates and removes exactly its own records; a record made by
+ * hand has neither and is never touched by an import.
+ */
+const importOrigin: Migration = {
+  async up(db: Schema) {
+    for (const table of ['events', 'speakers', 'registrations']) {
+      await db.schema.alterTable(table).addColumn('import_source', 'text').execute();
+      await db.schema.alterTable(table).addColumn('import_identity', 'text').execute();
+      await db.schema
+        .createIndex(`${table}_import_origin`)
+        .on(table)
+        .columns(['import_source', 'import_identity'])
+        .execute();
+    }
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -509,6 +528,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_profiles_search_trigrams': profilesSearchTrigrams,
   '0006_stored_files': storedFiles,
   '0010_organisers': organiserAccounts,
+  '0011_import_origin': importOrigin,
   '0009_agenda': agenda,
 };
 

@@ -60,6 +60,10 @@ export interface RegistrationTable {
   email: string;
   /** The e-mail as compared: trimmed, lower case. */
   email_key: string;
+  /** The file an import brought it from; none for a record made by hand. */
+  import_source: string | null;
+  /** Its stable identity in that file (a frab guid, an iCalendar UID, a CSV id). */
+  import_identity: string | null;
 }
 
 export interface AccountTable {
@@ -149,6 +153,10 @@ export interface EventTable {
   /** ISO 8601 as the app reads it: a date-time with an offset or Z. */
   date: string;
   schedule: string;
+  /** The file an import brought it from; none for a record made by hand. */
+  import_source: string | null;
+  /** Its stable identity in that file (a frab guid, an iCalendar UID, a CSV id). */
+  import_identity: string | null;
 }
 
 export interface ProgramTable {
@@ -192,6 +200,10 @@ export interface SpeakerTable {
   picture: string | null;
   /** The day of the speaker's session, YYYY-MM-DD, for the session's QR code. */
   session_date: string;
+  /** The file an import brought it from; none for a record made by hand. */
+  import_source: string | null;
+  /** Its stable identity in that file (a frab guid, an iCalendar UID, a CSV id). */
+  import_identity: string | null;
 }
 
 /** A check-in: one per attendee and speaker. */
