@@ -519,6 +519,16 @@ const importOrigin: Migration = {
   },
 };
 
+/** Organisers open and close polls; every poll there was stays open. */
+const pollsOpen: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .alterTable('polls')
+      .addColumn('open', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -530,6 +540,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_organisers': organiserAccounts,
   '0011_import_origin': importOrigin,
   '0009_agenda': agenda,
+  '0012_polls_open': pollsOpen,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -228,6 +228,8 @@ export interface PollTable {
   question: string;
   /** A JSON array of texts, sent to the app as this very text. */
   options: string;
+  /** 1 while attendees may answer it, 0 once an organiser closed it. */
+  open: Generated<number>;
 }
 
 /** One vote; an attendee's vote replaces their earlier one, anonymous votes all count. */
