@@ -7,10 +7,11 @@
 // demand, when a screen that needs it is first opened.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const template = join(root, 'scripts', 'bare-app');
@@ -67,10 +68,39 @@ function checkBareVersions() {
   }
 }
 
+/** The version that a folder's imports of a package find, as Metro resolves them from there. */
+function installedVersion(folder, name) {
+  try {
+    const manifest = createRequire(join(folder, 'package.json')).resolve(`${name}/package.json`);
+    return JSON.parse(readFileSync(manifest, 'utf8')).version;
+  } catch {
+    return 'absent';
+  }
+}
+
 function buildBare() {
   checkBareVersions();
   rmSync(bareCopy, { recursive: true, force: true });
   cpSync(template, bareCopy, { recursive: true });
+  // Declared alike is not enough: a copy nested under mobile/node_modules would give the app
+  // other code than the bare app finds.
+  const names = Object.keys(
+    JSON.parse(readFileSync(join(template, 'package.json'), 'utf8')).dependencies,
+  );
+  const mismatched = names
+    .map((name) => [
+      name,
+      installedVersion(join(root, 'mobile'), name),
+      installedVersion(bareCopy, name),
+    ])
+    .filter(([, app, bare]) => app !== bare);
+  if (mismatched.length > 0) {
+    fail(
+      `the app and the bare app would be built from different packages: ${mismatched
+        .map(([name, app, bare]) => `${name} ${bare} (app: ${app})`)
+        .join(', ')}`,
+    );
+  }
   const output = join(temporaryFolder('quelm-size-bare-'), 'dist');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', output], {
     cwd: bareCopy,
@@ -79,44 +109,95 @@ function buildBare() {
   return output;
 }
 
-/** Raw and gzip bytes of each JavaScript file, split by whether index.html loads it. */
+/**
+ * Every script the page loads before anything is drawn, in the order index.html names them: each
+ * `<script src>` (deferred or not, the bundler's or ours, such as the worker's registration), each
+ * script the page preloads, and the text of inline scripts. A script the page names but the build
+ * lacks is a broken build, not a lighter one.
+ */
+function firstLoadScripts(build, page) {
+  const scripts = [];
+  const attribute = (tag, name) =>
+    new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i')
+      .exec(tag)
+      ?.slice(1)
+      .find((value) => value !== undefined);
+  const named = (address) => {
+    const path = new URL(address, 'http://app.invalid/').pathname;
+    const file = join(build, ...decodeURIComponent(path).split('/').filter(Boolean));
+    if (!existsSync(file)) fail(`${build}/index.html loads ${address}, which the build lacks`);
+    if (!scripts.some((script) => script.file === file)) {
+      scripts.push({ name: path.slice(1), file, bytes: readFileSync(file) });
+    }
+  };
+  for (const match of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const src = attribute(match[0].slice(0, match[0].indexOf('>') + 1), 'src');
+    if (src) named(src);
+    else if (match[2].trim()) {
+      scripts.push({ name: `inline script ${scripts.length + 1}`, bytes: Buffer.from(match[2]) });
+    }
+  }
+  for (const [tag] of page.matchAll(/<link\b[^>]*>/gi)) {
+    const rel = (attribute(tag, 'rel') ?? '').toLowerCase().split(/\s+/);
+    const as = (attribute(tag, 'as') ?? '').toLowerCase();
+    const href = attribute(tag, 'href');
+    if (href && (rel.includes('modulepreload') || (rel.includes('preload') && as === 'script'))) {
+      named(href);
+    }
+  }
+  return scripts;
+}
+
+const weight = (name, bytes) => ({
+  name,
+  raw: bytes.length,
+  gzip: gzipSync(bytes, { level: 9 }).length,
+  brotli: brotliCompressSync(bytes, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  }).length,
+});
+
+/** Raw, gzip and brotli bytes of each script: those the page loads first, and the bundles left for later. */
 function weigh(build) {
   const jsDir = join(build, '_expo', 'static', 'js', 'web');
   if (!existsSync(jsDir) || !existsSync(join(build, 'index.html'))) {
     fail(`No web build in ${build}: run "npm run export:web -w mobile" first.`);
   }
-  const page = readFileSync(join(build, 'index.html'), 'utf8');
-  const files = readdirSync(jsDir)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => {
-      const bytes = readFileSync(join(jsDir, name));
-      return { name, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-    });
-  const first = files.filter((file) => page.includes(`/${file.name}`));
-  const onDemand = files.filter((file) => !first.includes(file)).sort((a, b) => b.gzip - a.gzip);
+  // A script named inside an HTML comment is not loaded.
+  const page = readFileSync(join(build, 'index.html'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+  const eager = firstLoadScripts(build, page);
+  const first = eager.map((script) => weight(script.name, script.bytes));
+  const eagerFiles = new Set(eager.map((script) => script.file));
+  const onDemand = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js') && !eagerFiles.has(join(jsDir, name)))
+    .map((name) => weight(name, readFileSync(join(jsDir, name))))
+    .sort((a, b) => b.gzip - a.gzip);
   const sum = (list, key) => list.reduce((total, file) => total + file[key], 0);
   return {
     first,
     onDemand,
     firstRaw: sum(first, 'raw'),
     firstGzip: sum(first, 'gzip'),
-    allGzip: sum(files, 'gzip'),
+    firstBrotli: sum(first, 'brotli'),
+    allGzip: sum(first, 'gzip') + sum(onDemand, 'gzip'),
   };
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const figure = (raw, gzip) => `${kb(gzip)} gzip (${gzip} B), ${kb(raw)} raw`;
+const figure = ({ raw, gzip, brotli }) =>
+  `${kb(gzip)} gzip (${gzip} B), ${kb(brotli)} brotli, ${kb(raw)} raw`;
 
 function report(label, weights) {
   console.log(`\n${label}`);
-  for (const file of weights.first) {
-    console.log(`  first load  ${file.name}: ${figure(file.raw, file.gzip)}`);
-  }
-  for (const file of weights.onDemand) {
-    console.log(`  on demand   ${file.name}: ${figure(file.raw, file.gzip)}`);
-  }
-  console.log(`  first load: ${figure(weights.firstRaw, weights.firstGzip)}`);
-  const common = weights.first.find((file) => file.name.startsWith('__common'));
+  for (const file of weights.first) console.log(`  first load  ${file.name}: ${figure(file)}`);
+  for (const file of weights.onDemand) console.log(`  on demand   ${file.name}: ${figure(file)}`);
+  console.log(
+    `  first load: ${figure({ raw: weights.firstRaw, gzip: weights.firstGzip, brotli: weights.firstBrotli })}`,
+  );
+  const common = weights.first.find((file) => basename(file.name).startsWith('__common'));
   if (common) {
     // The export moves every module that two lazily loaded bundles share into this chunk, and
     // the page loads it before the first screen.
@@ -136,7 +217,7 @@ report(`app (${given ? appBuild : 'built now'})`, app);
 report('bare Expo app, one native-stack screen (built now)', bare);
 const ratio = (a, b) => `${(a / b).toFixed(3)}x`;
 console.log(
-  `\nfirst load app/bare: ${ratio(app.firstGzip, bare.firstGzip)} gzip, ${ratio(app.firstRaw, bare.firstRaw)} raw (budget 1.3x gzip)`,
+  `\nfirst load app/bare: ${ratio(app.firstGzip, bare.firstGzip)} gzip, ${ratio(app.firstBrotli, bare.firstBrotli)} brotli, ${ratio(app.firstRaw, bare.firstRaw)} raw (budget 1.3x gzip: ${app.firstGzip <= 1.3 * bare.firstGzip ? 'within' : 'over'})`,
 );
 
 for (const folder of scratch) rmSync(folder, { recursive: true, force: true });
