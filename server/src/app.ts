@@ -27,6 +27,7 @@ import { organiserRoutes } from './organiser/routes';
 import { Directory } from './profiles/records';
 import { createPusher } from './push/pusher';
 import { accountRoutes } from './routes/accounts';
+import { agendaRoutes } from './routes/agenda';
 import { contentRoutes } from './routes/content';
 import { deviceRoutes } from './routes/devices';
 import { engagementRoutes } from './routes/engagement';
@@ -203,6 +204,7 @@ export async function buildApp(
   contentRoutes(app, services);
   engagementRoutes(app, services);
   wallRoutes(app, services);
+  agendaRoutes(app, services);
   organiserRoutes(app, services);
 
   // A picture another instance stored is copied here before the static files answer.
