@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, simpleAlert } from '../platform/alert';
 import { recordMessage, startReporter } from '../platform/reporter';
+import { focusScreenTitle } from '../platform/screenFocus';
 import { settings } from '../service/settings';
 import { linking } from './linking';
 import {
@@ -15,6 +16,7 @@ import {
 } from './push';
 import { SCREEN_REGISTRY } from './registry';
 import type { RootStackParamList } from './routes';
+import { documentTitle } from './titles';
 
 // Before anything is drawn, so that a failure while starting is recorded too.
 startReporter(settings.reporterDsn);
@@ -36,7 +38,11 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer linking={linking}>
+      <NavigationContainer
+        linking={linking}
+        documentTitle={documentTitle}
+        onStateChange={focusScreenTitle}
+      >
         <StatusBar style="dark" />
         <Stack.Navigator
           initialRouteName={SCREEN_REGISTRY[0].name}

@@ -1,4 +1,5 @@
 import type * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { simpleAlert } from '../platform/alert';
 import { recordFailure, recordMessage } from '../platform/reporter';
@@ -45,13 +46,24 @@ export async function sendTokenToBackend(token: string): Promise<void> {
   }
 }
 
-/** Asks for permission when needed, then posts this device's push token; never throws. */
-export async function registerForPushNotificationsAsync(): Promise<void> {
+export interface RegistrationOptions {
+  /** A person asked for it (pressed a button): a browser may show its permission prompt only then. */
+  fromUserAction?: boolean;
+}
+
+/**
+ * Asks for permission when needed, then posts this device's push token; never throws. On the
+ * web the prompt waits for a person's action; start-up only registers a permission given before.
+ */
+export async function registerForPushNotificationsAsync({
+  fromUserAction = false,
+}: RegistrationOptions = {}): Promise<void> {
   let token: string;
   try {
     const Notifications = await notifications();
     let { status } = await Notifications.getPermissionsAsync();
-    if (status !== 'granted') {
+    const mayAsk = Platform.OS !== 'web' || fromUserAction;
+    if (status !== 'granted' && mayAsk) {
       ({ status } = await Notifications.requestPermissionsAsync());
     }
     if (status !== 'granted') {
