@@ -123,6 +123,9 @@ export class AgendaFeeds {
         'events.venue',
         'events.date',
         'events.schedule',
+        // An imported session keeps the UID its file gave it, as in the event's whole calendar.
+        'events.import_identity as identity',
+        'events.import_source as source',
         'agenda_event_snapshots.changed_at',
       ])
       .where('agenda_bookmarks.account_id', '=', accountId)

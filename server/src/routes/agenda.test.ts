@@ -199,6 +199,32 @@ describe('personal agenda', () => {
     }
   });
 
+  it('gives an imported session the UID its file gave it, as the whole calendar does', async () => {
+    const { db } = service.app.services;
+    const imported = await db
+      .insertInto('events')
+      .values({
+        name: 'Imported talk',
+        description: '',
+        venue: 'Hall 9',
+        date: '2024-12-21T06:00:00Z',
+        schedule: '1130-1200',
+        import_source: 'partner.ics',
+        import_identity: 'talk-17@partner.example',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await putAgenda(cat, { events: [imported.id] });
+    const path = feedPath(json<{ feed: string }>(await newFeed(cat)).feed);
+    const read = parseIcal((await inject(service)({ method: 'GET', url: path })).body);
+    assert.deepEqual(
+      read.records.map((record) => record.identity),
+      ['talk-17@partner.example'],
+    );
+    await putAgenda(cat, { events: [] });
+    await changeEvents(() => db.deleteFrom('events').where('id', '=', imported.id).execute());
+  });
+
   it('answers an unchanged feed with 304 and a changed one in full', async () => {
     const [first, second] = eventIds as [number, number];
     await putAgenda(cat, { events: [first] });
