@@ -25,8 +25,7 @@ function loadLaterScreens() {
   return import('./laterScreens');
 }
 
-type LaterScreens = typeof import('./laterScreens');
-type LaterScreenName = Exclude<keyof LaterScreens, 'DataProvider'>;
+type LaterScreenName = keyof (typeof import('./laterScreens'))['laterScreens'];
 
 /**
  * A screen drawn from the later screens' bundle, so the web build's first bundle holds the shell
@@ -35,15 +34,18 @@ type LaterScreenName = Exclude<keyof LaterScreens, 'DataProvider'>;
  */
 function laterScreen(name: RouteName, componentName: LaterScreenName): RegistryEntry {
   const load = () =>
-    loadLaterScreens().then(({ DataProvider, [componentName]: Screen }) => ({
-      default: function ProvidedScreen() {
-        return (
-          <DataProvider>
-            <Screen />
-          </DataProvider>
-        );
-      },
-    }));
+    loadLaterScreens().then(({ DataProvider, laterScreens }) => {
+      const Screen = laterScreens[componentName]();
+      return {
+        default: function ProvidedScreen() {
+          return (
+            <DataProvider>
+              <Screen />
+            </DataProvider>
+          );
+        },
+      };
+    });
   return { name, componentName, component: lazyScreenWithRetry(load, <Loading />) };
 }
 
