@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+import { makeStyles } from '../theme';
 
 export interface ChoiceGroupProps {
   label: string;
@@ -10,6 +11,7 @@ export interface ChoiceGroupProps {
 
 /** A label over a vertical list of texts; the selected one is drawn in bold green. */
 export function ChoiceGroup({ label, choices, value, onChange }: ChoiceGroupProps) {
+  const styles = useStyles();
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.group}>
       <Text style={styles.label}>{label}</Text>
@@ -32,10 +34,10 @@ export function ChoiceGroup({ label, choices, value, onChange }: ChoiceGroupProp
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   group: { marginVertical: 8 },
-  label: { fontSize: 16, fontWeight: '600', marginBottom: 4, color: '#222' },
+  label: { fontSize: 16, fontWeight: '600', marginBottom: 4, color: c.text.primary },
   choice: { paddingVertical: 6, paddingHorizontal: 8 },
-  text: { fontSize: 15, color: '#333' },
-  selected: { fontSize: 15, fontWeight: 'bold', color: 'green' },
-});
+  text: { fontSize: 15, color: c.text.secondary },
+  selected: { fontSize: 15, fontWeight: 'bold', color: c.border.selected },
+}));

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { iconButtonBox, useColours } from '../theme';
+
 export interface HeaderBarProps {
   title: string;
   /** Goes back; without it the bar has no back control. */
@@ -30,10 +32,13 @@ export function HeaderBar({
   left,
   right,
   centerTitle = false,
-  backgroundColor = '#2f3192',
-  color = 'white',
+  backgroundColor,
+  color,
 }: HeaderBarProps) {
   const insets = useSafeAreaInsets();
+  const colours = useColours();
+  backgroundColor ??= colours.surface.band;
+  color ??= colours.text.onPrimary;
   const glyph = backIcon ?? <Ionicons name="arrow-back" size={24} color={color} />;
   const content = (
     <>
@@ -84,7 +89,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
-  back: { marginRight: 12 },
+  // The arrow keeps its place; its box reaches the minimum touch target around it.
+  back: { ...iconButtonBox(24), marginRight: 12 - 10 },
   title: { flex: 1, fontSize: 20, fontWeight: 'bold' },
   centered: { textAlign: 'center' },
   right: { marginLeft: 12 },

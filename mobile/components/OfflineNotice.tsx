@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useOnline } from '../service/queries/online';
+import { makeStyles } from '../theme';
 
 /** 24-hour local time, as the clocks at the venue show it: "14:05". */
 export function clockTime(timestamp: number): string {
@@ -16,6 +17,7 @@ export interface OfflineNoticeProps {
 
 /** While the device is offline: says so, and how old the content on the screen is. */
 export function OfflineNotice({ updatedAt }: OfflineNoticeProps) {
+  const styles = useStyles();
   const online = useOnline();
   if (online) return null;
   return (
@@ -26,13 +28,13 @@ export function OfflineNotice({ updatedAt }: OfflineNoticeProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingVertical: 6,
     paddingHorizontal: 12,
-    backgroundColor: '#444',
+    backgroundColor: c.surface.notice,
   },
-  text: { color: 'white', fontSize: 13 },
-});
+  text: { color: c.text.onPrimary, fontSize: 13 },
+}));

@@ -7,9 +7,10 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { recordFailure } from '../platform/reporter';
+import { makeStyles } from '../theme';
 
 export interface ScreenErrorBoundaryProps {
   children: ReactNode;
@@ -43,15 +44,20 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Sta
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.screen}>
-        <Text style={styles.text}>This screen could not be loaded</Text>
-        <Pressable onPress={this.retry} accessibilityRole="button" style={styles.button}>
-          <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
-      </View>
-    );
+    return <LoadFailure onRetry={this.retry} />;
   }
+}
+
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.text}>This screen could not be loaded</Text>
+      <Pressable onPress={onRetry} accessibilityRole="button" style={styles.button}>
+        <Text style={styles.buttonText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 /**
@@ -80,20 +86,20 @@ export function lazyScreenWithRetry(
   return RetryableScreen;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   screen: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
   },
-  text: { fontSize: 16, color: '#333', textAlign: 'center', marginBottom: 16 },
+  text: { fontSize: 16, color: c.text.secondary, textAlign: 'center', marginBottom: 16 },
   button: {
-    backgroundColor: '#2f3192',
+    backgroundColor: c.action.primary,
     borderRadius: 8,
     paddingVertical: 12,
     paddingHorizontal: 24,
   },
-  buttonText: { color: 'white', fontSize: 15 },
-});
+  buttonText: { color: c.action.onPrimary, fontSize: 15 },
+}));

@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
+import { useColours } from '../theme';
+
 export const STAR_COUNT = 5;
 
 export interface StarRatingProps {
@@ -20,7 +22,9 @@ function starLabel(count: number): string {
  * Five stars; tapping the n-th reports n. Screen readers see one adjustable control named
  * "Rating" with its value, moved a star at a time by the increment and decrement actions.
  */
-export function StarRating({ value, onChange, size = 32, color = '#f5a623' }: StarRatingProps) {
+export function StarRating({ value, onChange, size = 32, color }: StarRatingProps) {
+  const colours = useColours();
+  const starColour = color ?? colours.star;
   const shown = Math.max(0, Math.min(STAR_COUNT, Math.round(value)));
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
@@ -52,7 +56,11 @@ export function StarRating({ value, onChange, size = 32, color = '#f5a623' }: St
             onPress={() => onChange(count)}
             style={styles.star}
           >
-            <Ionicons name={count <= shown ? 'star' : 'star-outline'} size={size} color={color} />
+            <Ionicons
+              name={count <= shown ? 'star' : 'star-outline'}
+              size={size}
+              color={starColour}
+            />
           </Pressable>
         );
       })}

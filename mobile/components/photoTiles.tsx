@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useMemo, type ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, View, useWindowDimensions } from 'react-native';
 
 import type { WallPicture } from '../service/records';
+import { makeStyles, useColours } from '../theme';
 
 export const TILE_WIDTH = 300;
 export const TILE_HEIGHT = 200;
@@ -37,6 +38,8 @@ function rowsOf(pictures: readonly WallPicture[], perRow: number): TileRow[] {
  * every row, the last one included, stays centred.
  */
 export function PhotoTiles({ pictures, onShare, header }: PhotoTilesProps) {
+  const styles = useStyles();
+  const colours = useColours();
   const { width } = useWindowDimensions();
   const perRow = Math.max(1, Math.floor(width / (TILE_WIDTH + 2 * TILE_MARGIN)));
   const rows = useMemo(() => rowsOf(pictures, perRow), [pictures, perRow]);
@@ -66,7 +69,7 @@ export function PhotoTiles({ pictures, onShare, header }: PhotoTilesProps) {
                   hitSlop={6}
                   style={styles.share}
                 >
-                  <Ionicons name="share-social" size={22} color="white" />
+                  <Ionicons name="share-social" size={22} color={colours.text.onPrimary} />
                 </Pressable>
               </View>
             );
@@ -77,11 +80,16 @@ export function PhotoTiles({ pictures, onShare, header }: PhotoTilesProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   content: { paddingBottom: 24 },
   row: { flexDirection: 'row', justifyContent: 'center' },
   tile: { width: TILE_WIDTH, height: TILE_HEIGHT, margin: TILE_MARGIN },
-  picture: { width: TILE_WIDTH, height: TILE_HEIGHT, borderRadius: 8, backgroundColor: '#e6e6ef' },
+  picture: {
+    width: TILE_WIDTH,
+    height: TILE_HEIGHT,
+    borderRadius: 8,
+    backgroundColor: c.surface.sunken,
+  },
   share: {
     position: 'absolute',
     right: 10,
@@ -91,6 +99,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(47, 49, 146, 0.85)',
+    backgroundColor: c.surface.caption,
   },
-});
+}));

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import type { AttendeeProfile } from '../../service/records';
 import { maskMobileNumber } from './mask';
-import { ACCOUNT_BLUE } from './parts';
 import { raisedCard } from '../../components/raisedCard';
+
+import { makeStyles, useColours } from '../../theme';
 
 export interface AttendeeCardProps {
   attendee: AttendeeProfile;
@@ -25,6 +26,8 @@ export const AttendeeCard = memo(function AttendeeCard({
   onCall,
   onWhatsApp,
 }: AttendeeCardProps) {
+  const styles = useStyles();
+  const colours = useColours();
   const name = text(attendee.name);
   const who = name || 'this attendee';
   const picture = attendee.profilePic
@@ -53,7 +56,7 @@ export const AttendeeCard = memo(function AttendeeCard({
           hitSlop={10}
           style={styles.share}
         >
-          <Ionicons name="share-social" size={22} color={ACCOUNT_BLUE} />
+          <Ionicons name="share-social" size={22} color={colours.text.brand} />
         </Pressable>
       </View>
       <View style={styles.actions}>
@@ -63,7 +66,7 @@ export const AttendeeCard = memo(function AttendeeCard({
           accessibilityLabel={`Call ${who}`}
           style={[styles.action, styles.call]}
         >
-          <Ionicons name="call-outline" size={18} color="white" />
+          <Ionicons name="call-outline" size={18} color={colours.action.onPrimary} />
           <Text style={styles.actionText}>Call</Text>
         </Pressable>
         <Pressable
@@ -72,26 +75,32 @@ export const AttendeeCard = memo(function AttendeeCard({
           accessibilityLabel={`WhatsApp ${who}`}
           style={[styles.action, styles.whatsApp]}
         >
-          <Ionicons name="logo-whatsapp" size={18} color="white" />
-          <Text style={styles.actionText}>WhatsApp</Text>
+          <Ionicons name="logo-whatsapp" size={18} color={colours.action.onWhatsApp} />
+          <Text style={[styles.actionText, styles.whatsAppText]}>WhatsApp</Text>
         </Pressable>
       </View>
     </View>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
-    ...raisedCard,
+    ...raisedCard(c),
     marginHorizontal: 16,
     marginVertical: 6,
     padding: 12,
   },
   top: { flexDirection: 'row' },
-  picture: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#eee', marginRight: 12 },
+  picture: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: c.surface.sunken,
+    marginRight: 12,
+  },
   details: { flex: 1 },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#222', marginBottom: 2 },
-  line: { fontSize: 14, color: '#444' },
+  name: { fontSize: 16, fontWeight: 'bold', color: c.text.primary, marginBottom: 2 },
+  line: { fontSize: 14, color: c.text.secondary },
   share: { paddingLeft: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 10 },
   action: {
@@ -102,7 +111,8 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     paddingHorizontal: 12,
   },
-  call: { backgroundColor: ACCOUNT_BLUE },
-  whatsApp: { backgroundColor: '#25d366' },
-  actionText: { color: 'white', fontWeight: 'bold', fontSize: 14 },
-});
+  call: { backgroundColor: c.action.primary },
+  whatsApp: { backgroundColor: c.action.whatsApp },
+  actionText: { color: c.action.onPrimary, fontWeight: 'bold', fontSize: 14 },
+  whatsAppText: { color: c.action.onWhatsApp },
+}));

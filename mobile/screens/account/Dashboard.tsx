@@ -6,7 +6,6 @@ import {
   Image,
   RefreshControl,
   Share,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -33,7 +32,6 @@ import { callLink, whatsAppLink } from './contactLinks';
 import { uploadFailureText } from './failures';
 import { useSingleFlight } from './hooks';
 import { mobileText } from './mask';
-import { PLACEHOLDER_GREY } from './parts';
 import { ProfileCard } from './ProfileCard';
 import { ProfileForm } from './ProfileForm';
 import {
@@ -43,6 +41,8 @@ import {
   type ProfileFormField,
 } from './profileUpload';
 import { attendeeShareText } from './shareText';
+
+import { makeStyles, useColours } from '../../theme';
 
 /** How long the pull-to-refresh indicator stays, whether or not the answers are back by then. */
 const REFRESH_INDICATOR_MS = 2000;
@@ -119,6 +119,8 @@ interface SubmittedSearch {
 
 /** The signed-in attendee's profile (or the form that creates it) and the attendee directory. */
 export function Dashboard() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const once = useSingleFlight();
   const checkUser = useCheckUser();
@@ -260,7 +262,7 @@ export function Dashboard() {
   if (loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator size="large" color="#2f3192" accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={colours.spinner} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -286,7 +288,7 @@ export function Dashboard() {
         onChangeText={setSearchText}
         onSubmitEditing={handleSearch}
         returnKeyType="search"
-        placeholderTextColor={PLACEHOLDER_GREY}
+        placeholderTextColor={colours.text.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.search}
@@ -334,21 +336,27 @@ export function Dashboard() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f5fa' },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  error: { fontSize: 16, color: '#b00020', textAlign: 'center', paddingHorizontal: 24 },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.surface.card,
+  },
+  error: { fontSize: 16, color: c.text.error, textAlign: 'center', paddingHorizontal: 24 },
   logo: { width: 36, height: 36, marginRight: 10, borderRadius: 6 },
   search: {
     marginHorizontal: 16,
     marginBottom: 8,
     borderWidth: 1,
-    borderColor: '#bbb',
+    borderColor: c.border.input,
+    color: c.text.primary,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 9,
     fontSize: 15,
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
   },
   footer: { height: 24 },
-});
+}));

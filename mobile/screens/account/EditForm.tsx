@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
-import { Image, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, ScrollView, Text, View } from 'react-native';
 
 import { showAlert, simpleAlert } from '../../platform/alert';
 import type { AttendeeProfile } from '../../service/records';
@@ -10,6 +10,8 @@ import { updateFailureText } from './failures';
 import { useSingleFlight } from './hooks';
 import { ActionButton, LabeledEntry } from './parts';
 import { localPictureCopy } from './pictureSource';
+
+import { makeStyles } from '../../theme';
 
 export interface EditFormProps {
   visible: boolean;
@@ -53,6 +55,7 @@ interface Picture {
 
 /** The business-details editor that the home screen opens over itself. */
 export function EditForm({ visible, data, onClose }: EditFormProps) {
+  const styles = useStyles();
   const once = useSingleFlight();
   const update = useBusinessDataUpdate();
   const [values, setValues] = useState<EditedValues>(() => startingValues(data));
@@ -169,25 +172,25 @@ export function EditForm({ visible, data, onClose }: EditFormProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: c.surface.overlay,
     justifyContent: 'center',
     alignItems: 'center',
   },
-  card: { width: '90%', maxHeight: '80%', backgroundColor: 'white', borderRadius: 12 },
+  card: { width: '90%', maxHeight: '80%', backgroundColor: c.surface.card, borderRadius: 12 },
   content: { padding: 18 },
-  label: { fontSize: 15, fontWeight: '600', color: '#222', marginBottom: 6 },
+  label: { fontSize: 15, fontWeight: '600', color: c.text.primary, marginBottom: 6 },
   preview: {
     width: 160,
     height: 120,
     alignSelf: 'center',
     borderRadius: 8,
     marginVertical: 12,
-    backgroundColor: '#eee',
+    backgroundColor: c.surface.sunken,
   },
-  noImage: { textAlign: 'center', color: '#666', marginVertical: 12 },
+  noImage: { textAlign: 'center', color: c.text.muted, marginVertical: 12 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 8 },
   button: { flex: 1 },
-});
+}));

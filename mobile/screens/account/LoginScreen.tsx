@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -32,7 +31,9 @@ import {
 } from '../../service/session';
 import { failureText } from './failures';
 import { useSingleFlight } from './hooks';
-import { ACCOUNT_BLUE, ActionButton, LabeledEntry, PLACEHOLDER_GREY } from './parts';
+import { ActionButton, LabeledEntry } from './parts';
+
+import { makeStyles, useColours } from '../../theme';
 
 interface VerifyAnswer {
   match?: unknown;
@@ -50,6 +51,8 @@ function tokenOf(answer: unknown): string | undefined {
 
 /** Sign-up after the forum registration is verified, sign-in, and the password-reset request. */
 export function LoginScreen() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const once = useSingleFlight();
   const verifyRegistration = useVerifyRegistration();
@@ -256,7 +259,7 @@ export function LoginScreen() {
             </Text>
             <TextInput
               placeholder="Enter your email"
-              placeholderTextColor={PLACEHOLDER_GREY}
+              placeholderTextColor={colours.text.placeholder}
               accessibilityLabel="Enter your email"
               value={resetEmail}
               onChangeText={setResetEmail}
@@ -279,36 +282,37 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.card },
   logo: { width: 36, height: 36, marginRight: 10, borderRadius: 6 },
   body: { flex: 1 },
   content: { padding: 20 },
   switch: {
     flexDirection: 'row',
     borderWidth: 1,
-    borderColor: ACCOUNT_BLUE,
+    borderColor: c.text.brand,
     borderRadius: 8,
     overflow: 'hidden',
     marginBottom: 20,
   },
   segment: { flex: 1, paddingVertical: 10, alignItems: 'center' },
-  segmentSelected: { backgroundColor: ACCOUNT_BLUE },
-  segmentText: { fontSize: 16, color: ACCOUNT_BLUE, fontWeight: '600' },
-  segmentTextSelected: { color: 'white' },
+  segmentSelected: { backgroundColor: c.action.primary },
+  segmentText: { fontSize: 16, color: c.text.brand, fontWeight: '600' },
+  segmentTextSelected: { color: c.action.onPrimary },
   forgot: { marginTop: 14, alignSelf: 'center' },
-  forgotText: { color: ACCOUNT_BLUE, textDecorationLine: 'underline', fontSize: 15 },
+  forgotText: { color: c.text.brand, textDecorationLine: 'underline', fontSize: 15 },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: c.surface.overlay,
     justifyContent: 'center',
     alignItems: 'center',
   },
-  dialog: { width: '85%', backgroundColor: 'white', borderRadius: 10, padding: 20 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: '#222' },
+  dialog: { width: '85%', backgroundColor: c.surface.card, borderRadius: 10, padding: 20 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: c.text.primary },
   dialogEntry: {
     borderWidth: 1,
-    borderColor: '#bbb',
+    borderColor: c.border.input,
+    color: c.text.primary,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
@@ -316,4 +320,4 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   cancel: { marginTop: 8 },
-});
+}));

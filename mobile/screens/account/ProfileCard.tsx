@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import type { AttendeeProfile } from '../../service/records';
-import { ACCOUNT_BLUE } from './parts';
+
+import { makeStyles, useColours } from '../../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -31,6 +32,8 @@ function shown(value: unknown): string {
 
 /** The signed-in attendee's own profile. */
 export function ProfileCard({ profile }: { profile: AttendeeProfile }) {
+  const colours = useColours();
+  const styles = useStyles();
   const picture = profile.profilePic
     ? { uri: profile.profilePic }
     : require('../../assets/icon.png');
@@ -47,7 +50,7 @@ export function ProfileCard({ profile }: { profile: AttendeeProfile }) {
       </Text>
       {ROWS.map((row) => (
         <View key={row.field} style={styles.row}>
-          <Ionicons name={row.icon} size={20} color={ACCOUNT_BLUE} style={styles.icon} />
+          <Ionicons name={row.icon} size={20} color={colours.text.brand} style={styles.icon} />
           <Text style={styles.rowText}>
             <Text style={styles.label}>{row.label}</Text>
             {shown(profile[row.field])}
@@ -58,14 +61,14 @@ export function ProfileCard({ profile }: { profile: AttendeeProfile }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
     borderRadius: 12,
     margin: 16,
     padding: 16,
     alignItems: 'stretch',
-    shadowColor: '#000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -77,17 +80,17 @@ const styles = StyleSheet.create({
     borderRadius: 60,
     alignSelf: 'center',
     marginBottom: 12,
-    backgroundColor: '#eee',
+    backgroundColor: c.surface.sunken,
   },
   title: {
     fontSize: 20,
     fontWeight: 'bold',
-    color: ACCOUNT_BLUE,
+    color: c.text.brand,
     textAlign: 'center',
     marginBottom: 12,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
   icon: { marginRight: 10 },
-  rowText: { flex: 1, fontSize: 15, color: '#333' },
-  label: { fontWeight: 'bold', color: '#222' },
-});
+  rowText: { flex: 1, fontSize: 15, color: c.text.secondary },
+  label: { fontWeight: 'bold', color: c.text.primary },
+}));

@@ -1,7 +1,7 @@
-import { Image, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Image, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { ChoiceGroup } from '../../components/ChoiceGroup';
-import { ActionButton, PLACEHOLDER_GREY } from './parts';
+import { ActionButton } from './parts';
 import {
   KVX_CHOICES,
   OCCUPATION_CHOICES,
@@ -10,6 +10,8 @@ import {
   type ProfileFormField,
   type ProfileFormValues,
 } from './profileUpload';
+
+import { makeStyles, useColours } from '../../theme';
 
 export interface ProfileFormProps {
   values: ProfileFormValues;
@@ -24,10 +26,12 @@ export interface ProfileFormProps {
 }
 
 function Entry(props: Omit<TextInputProps, 'style'> & { placeholder: string }) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <TextInput
       accessibilityLabel={props.placeholder}
-      placeholderTextColor={PLACEHOLDER_GREY}
+      placeholderTextColor={colours.text.placeholder}
       style={styles.entry}
       {...props}
     />
@@ -45,6 +49,7 @@ export function ProfileForm({
   onTakeProfilePic,
   onSubmit,
 }: ProfileFormProps) {
+  const styles = useStyles();
   const entry = (field: ProfileFormField, placeholder: string, extra: TextInputProps = {}) => (
     <Entry
       placeholder={placeholder}
@@ -115,28 +120,29 @@ export function ProfileForm({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   form: { padding: 16 },
-  notice: { fontSize: 16, color: '#333', marginBottom: 12, textAlign: 'center' },
+  notice: { fontSize: 16, color: c.text.secondary, marginBottom: 12, textAlign: 'center' },
   preview: {
     width: 160,
     height: 120,
     alignSelf: 'center',
     borderRadius: 8,
     marginBottom: 12,
-    backgroundColor: '#eee',
+    backgroundColor: c.surface.sunken,
   },
   pickers: { flexDirection: 'row', gap: 10, marginBottom: 14 },
   picker: { flex: 1 },
   entry: {
     borderWidth: 1,
-    borderColor: '#bbb',
+    borderColor: c.border.input,
+    color: c.text.primary,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 15,
     marginBottom: 10,
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
   },
   submit: { marginTop: 12, marginBottom: 24 },
-});
+}));

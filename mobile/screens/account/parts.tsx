@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -9,10 +8,7 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-
-export const ACCOUNT_BLUE = '#2f3192';
-/** Placeholders read as hints, not as values already typed. */
-export const PLACEHOLDER_GREY = '#8a8a8a';
+import { makeStyles, useColours } from '../../theme';
 
 interface LabeledEntryProps extends Omit<TextInputProps, 'style'> {
   label: string;
@@ -20,10 +16,17 @@ interface LabeledEntryProps extends Omit<TextInputProps, 'style'> {
 
 /** A label over a text entry; the entry is named by the label for screen readers and tests. */
 export function LabeledEntry({ label, ...entry }: LabeledEntryProps) {
+  const styles = useStyles();
+  const colours = useColours();
   return (
     <View style={styles.entryBlock}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput accessibilityLabel={label} style={styles.entry} {...entry} />
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={colours.text.placeholder}
+        style={styles.entry}
+        {...entry}
+      />
     </View>
   );
 }
@@ -45,6 +48,7 @@ export function ActionButton({
   variant = 'primary',
   style,
 }: ActionButtonProps) {
+  const styles = useStyles();
   const secondary = variant === 'secondary';
   return (
     <Pressable
@@ -64,30 +68,31 @@ export function ActionButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   entryBlock: { marginBottom: 12 },
-  label: { fontSize: 15, fontWeight: '600', color: '#222', marginBottom: 4 },
+  label: { fontSize: 15, fontWeight: '600', color: c.text.primary, marginBottom: 4 },
   entry: {
     borderWidth: 1,
-    borderColor: '#bbb',
+    borderColor: c.border.input,
+    color: c.text.primary,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 15,
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
   },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    backgroundColor: ACCOUNT_BLUE,
+    backgroundColor: c.action.primary,
     borderRadius: 6,
     paddingVertical: 10,
     paddingHorizontal: 14,
   },
-  secondaryButton: { backgroundColor: '#e4e4ee' },
+  secondaryButton: { backgroundColor: c.action.secondary },
   pressed: { opacity: 0.7 },
-  buttonText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
-  secondaryText: { color: ACCOUNT_BLUE },
-});
+  buttonText: { color: c.action.onPrimary, fontSize: 15, fontWeight: 'bold' },
+  secondaryText: { color: c.action.onSecondary },
+}));
