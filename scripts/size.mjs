@@ -6,18 +6,15 @@
 // The first load is what index.html loads before anything is drawn; every other bundle loads on
 // demand, when a screen that needs it is first opened.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
+import { buildBareApp } from './bare-app/build.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const template = join(root, 'scripts', 'bare-app');
-// Inside the repository's node_modules, so that Metro and the expo command resolve the very
-// packages the app is built with, without an install step.
-const bareCopy = join(root, 'node_modules', '.cache', 'quelm-bare-app');
 const offline = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 const scratch = [];
 
@@ -54,59 +51,13 @@ function buildApp() {
   return output;
 }
 
-/** The bare app must be built against the versions the app declares, or the ratio means little. */
-function checkBareVersions() {
-  const app = JSON.parse(readFileSync(join(root, 'mobile', 'package.json'), 'utf8')).dependencies;
-  const bare = JSON.parse(readFileSync(join(template, 'package.json'), 'utf8')).dependencies;
-  const drifted = Object.entries(bare).filter(([name, range]) => app[name] !== range);
-  if (drifted.length > 0) {
-    fail(
-      `scripts/bare-app/package.json differs from mobile/package.json for: ${drifted
-        .map(([name, range]) => `${name} ${range} (app: ${app[name] ?? 'absent'})`)
-        .join(', ')}`,
-    );
-  }
-}
-
-/** The version that a folder's imports of a package find, as Metro resolves them from there. */
-function installedVersion(folder, name) {
-  try {
-    const manifest = createRequire(join(folder, 'package.json')).resolve(`${name}/package.json`);
-    return JSON.parse(readFileSync(manifest, 'utf8')).version;
-  } catch {
-    return 'absent';
-  }
-}
-
 function buildBare() {
-  checkBareVersions();
-  rmSync(bareCopy, { recursive: true, force: true });
-  cpSync(template, bareCopy, { recursive: true });
-  // Declared alike is not enough: a copy nested under mobile/node_modules would give the app
-  // other code than the bare app finds.
-  const names = Object.keys(
-    JSON.parse(readFileSync(join(template, 'package.json'), 'utf8')).dependencies,
-  );
-  const mismatched = names
-    .map((name) => [
-      name,
-      installedVersion(join(root, 'mobile'), name),
-      installedVersion(bareCopy, name),
-    ])
-    .filter(([, app, bare]) => app !== bare);
-  if (mismatched.length > 0) {
-    fail(
-      `the app and the bare app would be built from different packages: ${mismatched
-        .map(([name, app, bare]) => `${name} ${bare} (app: ${app})`)
-        .join(', ')}`,
-    );
-  }
   const output = join(temporaryFolder('quelm-size-bare-'), 'dist');
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', output], {
-    cwd: bareCopy,
-    env: { METRO_CACHE_DIR: join(tmpdir(), 'quelm-metro-bare') },
-  });
-  return output;
+  try {
+    return buildBareApp(output);
+  } catch (error) {
+    return fail(error instanceof Error ? error.message : String(error));
+  }
 }
 
 /**
