@@ -32,6 +32,7 @@ import { contentRoutes } from './routes/content';
 import { deviceRoutes } from './routes/devices';
 import { engagementRoutes } from './routes/engagement';
 import { profileRoutes } from './routes/profiles';
+import { scheduleRoutes } from './routes/schedule';
 import { ScanRecorder } from './content/scans';
 import { SpeakerIndex } from './content/speakers';
 import { wallRoutes } from './routes/walls';
@@ -202,6 +203,7 @@ export async function buildApp(
   accountRoutes(app, services);
   profileRoutes(app, services);
   contentRoutes(app, services);
+  scheduleRoutes(app, services);
   engagementRoutes(app, services);
   wallRoutes(app, services);
   agendaRoutes(app, services);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { importPages } from '../import/console';
 import type { Services } from '../services';
 import { auditRoutes } from './auditPage';
 import { consoleGuard } from './console';
@@ -25,4 +26,5 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
   reportRoutes(app, services, guard);
   teamRoutes(app, services, guard);
   auditRoutes(app, services, guard);
+  importPages(app, services, guard);
 }

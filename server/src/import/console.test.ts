@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { fixture, fixtureBytes } from '../formats/testFiles';
+import { addOrganiser } from '../organiser/accounts';
+import { json, multipart, startApp, type FormPart, type TestApp } from '../test/harness';
+import { flat, form, organiserSignIn } from '../test/organiser';
+
+describe('the import page', () => {
+  let started: TestApp;
+  before(async () => {
+    started = await startApp();
+  });
+  after(() => started.close());
+
+  const eventCount = async () =>
+    json<unknown[]>(await started.app.inject({ url: '/pages/api/api/events' })).length;
+
+  async function post(cookie: string, parts: FormPart[]) {
+    const body = await multipart(parts);
+    return started.app.inject({
+      method: 'POST',
+      url: '/organiser/import',
+      payload: body.payload,
+      headers: { ...body.headers, cookie },
+    });
+  }
+  const upload = (name: string, type = 'text/plain') => ({
+    name: 'file',
+    file: Buffer.from(fixtureBytes(name)),
+    filename: name,
+    type,
+  });
+
+  it('previews a file, changes nothing until applied, and applies the plan made again on submit', async () => {
+    const owner = await organiserSignIn(started.app);
+    assert.match(await owner.page('/organiser/import'), /enctype="multipart\/form-data"/);
+    const before = await eventCount();
+
+    const preview = await post(owner.cookie, [
+      { name: 'csrf', value: owner.csrf },
+      { name: 'action', value: 'preview' },
+      upload('schedule-v1.xml', 'application/xml'),
+    ]);
+    assert.equal(preview.statusCode, 200, preview.body);
+    const page = flat(preview.body);
+    assert.match(page, /<th scope="row">events<\/th><td>4<\/td><td>0<\/td><td>0<\/td>/);
+    assert.match(page, /as source &quot;schedule-v1.xml&quot;/);
+    assert.equal(await eventCount(), before, 'a preview changes nothing');
+
+    const content = /name="content" value="([^"]*)"/.exec(preview.body)?.[1];
+    assert.ok(content, 'the apply form carries the file');
+    const text = content
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&#96;/g, '`')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+    assert.equal(text, fixture('schedule-v1.xml'));
+    const applied = await post(owner.cookie, [
+      { name: 'csrf', value: owner.csrf },
+      { name: 'action', value: 'apply' },
+      { name: 'source', value: 'schedule-v1.xml' },
+      { name: 'content', value: text },
+    ]);
+    assert.equal(applied.statusCode, 200, applied.body);
+    assert.match(flat(applied.body), /The import is applied: 8 records changed/);
+    assert.equal(await eventCount(), before + 4, 'the app shows it in its next answer');
+  });
+
+  it('shows every row error with its line and changes nothing, and refuses a forged form', async () => {
+    const owner = await organiserSignIn(started.app);
+    const before = await eventCount();
+    const refused = await post(owner.cookie, [
+      { name: 'csrf', value: owner.csrf },
+      { name: 'action', value: 'apply' },
+      { name: 'content', value: fixture('schedule-bad.xml') },
+    ]);
+    assert.equal(refused.statusCode, 400);
+    const page = flat(refused.body);
+    assert.match(page, /The file has 2 errors and changes nothing/);
+    assert.match(page, /<li>line \d+, duration: /);
+    assert.equal(await eventCount(), before);
+
+    const forged = await post(owner.cookie, [
+      { name: 'csrf', value: 'not-the-token' },
+      { name: 'action', value: 'apply' },
+      upload('schedule-v1.xml'),
+    ]);
+    assert.equal(forged.statusCode, 403);
+  });
+
+  it('is not for moderators', async () => {
+    const email = 'moderator@example.org';
+    const password = 'a long moderator password';
+    await addOrganiser(
+      started.app.services.db,
+      { id: null, name: 'test' },
+      {
+        email,
+        role: 'moderator',
+        password,
+      },
+    );
+    const login = await started.app.inject({
+      method: 'POST',
+      url: '/organiser/login',
+      ...form({ email, password }),
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const opened = await started.app.inject({ url: '/organiser/import', headers: { cookie } });
+    assert.equal(opened.statusCode, 403);
+    const settings = await started.app.inject({ url: '/organiser/event', headers: { cookie } });
+    assert.equal(settings.statusCode, 403);
+    const posted = await post(cookie, [{ name: 'action', value: 'apply' }, upload('events.csv')]);
+    assert.equal(posted.statusCode, 403);
+  });
+});

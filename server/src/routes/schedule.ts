@@ -1,0 +1,161 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { readMeta, writeMeta, type DB } from '../db/database';
+import {
+  writeFrabJson,
+  writeFrabXml,
+  writeIcal,
+  type ExportConference,
+  type ExportEvent,
+  type ExportPerson,
+} from '../formats/index';
+import { wallClock } from '../formats/zone';
+import { entityTag, matchesNoneMatch } from '../http/etag';
+import type { Services } from '../services';
+import { eventRoutes, readEventSettings } from './event';
+
+// Schedule apps and calendars poll these feeds on their own; a change shows within this time.
+const FRESH_MS = 2_000;
+const STAMP_KEY = 'schedule_stamp';
+
+interface Feed {
+  body: string;
+  etag: string;
+}
+
+const FORMATS = {
+  '/schedule.ics': 'text/calendar; charset=utf-8',
+  '/schedule.xml': 'application/xml; charset=utf-8',
+  '/schedule.json': 'application/json; charset=utf-8',
+} as const;
+
+type FeedPath = keyof typeof FORMATS;
+
+/** The calendar events with the speakers of each, as the writers take them. */
+export async function exportEvents(db: DB, timeZone: string): Promise<ExportEvent[]> {
+  const events = await db
+    .selectFrom('events')
+    .select(['id', 'name', 'description', 'venue', 'date', 'schedule'])
+    .select(['import_identity', 'import_source'])
+    .orderBy('id')
+    .execute();
+  const speakers = await db
+    .selectFrom('speakers')
+    .select(['id', 'name', 'title', 'session_date', 'import_identity', 'import_source'])
+    .orderBy('id')
+    .execute();
+  // An imported speaker names its session in its identity; one made by hand is the speaker of
+  // the session with its topic as title on its day.
+  const byImport = new Map<string, ExportPerson[]>();
+  const byTopic = new Map<string, ExportPerson[]>();
+  const add = (map: Map<string, ExportPerson[]>, key: string, person: ExportPerson) => {
+    const list = map.get(key) ?? [];
+    list.push(person);
+    map.set(key, list);
+  };
+  for (const speaker of speakers) {
+    const person = { id: speaker.id, name: speaker.name, identity: speaker.import_identity };
+    const at = speaker.import_identity?.lastIndexOf('@') ?? -1;
+    if (speaker.import_identity && at > 0) {
+      add(byImport, `${speaker.import_source}\n${speaker.import_identity.slice(at + 1)}`, person);
+    } else {
+      add(byTopic, `${speaker.title}\n${speaker.session_date}`, person);
+    }
+  }
+  return events.map((event) => {
+    const instant = Date.parse(event.date);
+    const day = Number.isNaN(instant) ? event.date.slice(0, 10) : wallClock(instant, timeZone).day;
+    const persons = event.import_identity
+      ? (byImport.get(`${event.import_source}\n${event.import_identity}`) ?? [])
+      : (byTopic.get(`${event.name}\n${day}`) ?? []);
+    return {
+      id: event.id,
+      name: event.name,
+      description: event.description,
+      venue: event.venue,
+      date: event.date,
+      schedule: event.schedule,
+      identity: event.import_identity,
+      source: event.import_source,
+      persons,
+    };
+  });
+}
+
+/**
+ * The time the calendar last changed, kept beside a digest of it: DTSTAMP and the schedule's
+ * version stay the same from one download to the next until something in it changes.
+ */
+async function changedAt(db: DB, digest: string): Promise<{ stamp: Date; version: string }> {
+  const stored = await readMeta(db, STAMP_KEY);
+  const known = stored ? (JSON.parse(stored) as { digest: string; at: string }) : undefined;
+  if (known?.digest === digest) return { stamp: new Date(known.at), version: digest.slice(0, 12) };
+  const at = new Date();
+  at.setUTCMilliseconds(0);
+  await writeMeta(db, STAMP_KEY, JSON.stringify({ digest, at: at.toISOString() }));
+  return { stamp: at, version: digest.slice(0, 12) };
+}
+
+export async function buildFeeds(services: Services): Promise<Record<FeedPath, string>> {
+  const { db, config } = services;
+  const settings = await readEventSettings(db);
+  const events = await exportEvents(db, settings.timeZone);
+  const digest = createHash('sha256')
+    .update(JSON.stringify([settings, events]))
+    .digest('hex');
+  const { stamp, version } = await changedAt(db, digest);
+  const conference: ExportConference = {
+    acronym: settings.name,
+    title: settings.name,
+    timeZone: settings.timeZone,
+    baseUrl: config.publicUrl,
+    version,
+  };
+  return {
+    '/schedule.ics': writeIcal(conference, events, { stamp }),
+    '/schedule.xml': writeFrabXml(conference, events),
+    '/schedule.json': writeFrabJson(conference, events),
+  };
+}
+
+/**
+ * The calendar for attendees' schedule apps and calendars: iCalendar, frab XML and frab JSON,
+ * open to everyone, each with a tag so that a poll of an unchanged feed costs a 304; and the
+ * event itself, which the app's home screen shows.
+ */
+export function scheduleRoutes(app: FastifyInstance, services: Services): void {
+  eventRoutes(app, services);
+  let kept: { at: number; feeds: Promise<Record<FeedPath, Feed>> } | undefined;
+
+  const feeds = () => {
+    if (kept && Date.now() - kept.at < FRESH_MS) return kept.feeds;
+    const built = buildFeeds(services).then(
+      (texts) =>
+        Object.fromEntries(
+          Object.entries(texts).map(([path, body]) => [path, { body, etag: entityTag(body) }]),
+        ) as Record<FeedPath, Feed>,
+    );
+    const entry = { at: Date.now(), feeds: built };
+    kept = entry;
+    built.catch(() => {
+      if (kept === entry) kept = undefined;
+    });
+    return built;
+  };
+
+  for (const path of Object.keys(FORMATS) as FeedPath[]) {
+    app.get(path, async (request, reply) => {
+      const feed = (await feeds())[path];
+      reply
+        .header('etag', feed.etag)
+        .header('cache-control', 'public, max-age=60')
+        .header('access-control-allow-origin', '*');
+      if (matchesNoneMatch(request.headers['if-none-match'], feed.etag)) {
+        return reply.code(304).send();
+      }
+      return reply.type(FORMATS[path]).send(feed.body);
+    });
+  }
+}
