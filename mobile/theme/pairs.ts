@@ -44,6 +44,8 @@ export const PAIRS: readonly Pair[] = [
   { foreground: 'text.gold', background: 'surface.welcome', use: 'text' },
   ...onSurfaces(['border.input', 'star', 'spinner'], ['surface.screen', 'surface.card'], 'graphic'),
   { foreground: 'border.selected', background: 'surface.selected', use: 'graphic' },
+  // The chosen answer of a choice group is written in the same green.
+  { foreground: 'border.selected', background: 'surface.card', use: 'text' },
   { foreground: 'action.onPrimary', background: 'action.primary', use: 'text' },
   { foreground: 'action.onSecondary', background: 'action.secondary', use: 'text' },
   { foreground: 'action.onAccent', background: 'action.accent', use: 'text' },

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import {
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -14,6 +13,8 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { showAlert } from '../../platform/alert';
 import { useKvxSignup } from '../../service/queries/engagement';
 import { messageOf } from '../../service/request';
+
+import { makeStyles } from '../../theme';
 
 /** The business-network sign-up, sent field for field as the service names them. */
 export interface NetworkSignupForm {
@@ -135,6 +136,7 @@ interface ChoiceBoxProps {
 
 /** A framed single choice: the chosen text green and bold, the others grey. */
 function ChoiceBox({ field, value, onChange }: ChoiceBoxProps) {
+  const styles = useStyles();
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={field.label} style={styles.choiceBox}>
       <Text style={styles.label}>{field.label}</Text>
@@ -163,6 +165,7 @@ function ChoiceBox({ field, value, onChange }: ChoiceBoxProps) {
 }
 
 export function KvxSignup() {
+  const styles = useStyles();
   const navigator = useNavigator();
   const [form, setForm] = useState<NetworkSignupForm>(EMPTY_FORM);
   const signup = useKvxSignup<NetworkSignupForm>();
@@ -227,38 +230,38 @@ export function KvxSignup() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.card },
   content: { paddingBottom: 32 },
   form: { padding: 16 },
   field: { marginBottom: 12 },
-  label: { fontSize: 15, fontWeight: '600', color: '#1c1c1e', marginBottom: 6 },
+  label: { fontSize: 15, fontWeight: '600', color: c.text.primary, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#c7c7cc',
+    borderColor: c.border.input,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,
-    color: '#1c1c1e',
+    color: c.text.primary,
   },
   choiceBox: {
     borderWidth: 1,
-    borderColor: '#c7c7cc',
+    borderColor: c.border.input,
     borderRadius: 10,
     padding: 12,
     marginBottom: 12,
   },
   choiceRow: { flexDirection: 'row', flexWrap: 'wrap' },
   choice: { paddingVertical: 6, paddingRight: 16 },
-  choiceText: { fontSize: 15, color: '#8e8e93' },
-  choiceSelected: { fontSize: 15, fontWeight: 'bold', color: 'green' },
+  choiceText: { fontSize: 15, color: c.text.muted },
+  choiceSelected: { fontSize: 15, fontWeight: 'bold', color: c.border.selected },
   signUp: {
-    backgroundColor: '#2f3192',
+    backgroundColor: c.action.primary,
     borderRadius: 10,
     paddingVertical: 14,
     alignItems: 'center',
     marginTop: 8,
   },
-  signUpText: { color: 'white', fontSize: 17, fontWeight: 'bold' },
-});
+  signUpText: { color: c.action.onPrimary, fontSize: 17, fontWeight: 'bold' },
+}));

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SAVED_OFFLINE_TEXT } from '../../service/queries/writes';
 import { recordAlerts } from '../../test/alerts';
@@ -40,7 +40,7 @@ async function openPolls(
 }
 
 function option(name: string) {
-  return screen.getByRole('button', { name });
+  return screen.getByRole('radio', { name });
 }
 
 /** Lets every answer already given land, and the screen draw what follows from it. */
@@ -81,9 +81,21 @@ describe('loading', () => {
     expect(screen.getByText('Poll Questions')).toBeOnTheScreen();
     expect(
       screen
-        .getAllByRole('button', { name: /^(Red|Green|Blue|Keynotes|Workshops)$/ })
+        .getAllByRole('radio', { name: /^(Red|Green|Blue|Keynotes|Workshops)$/ })
         .map((row) => row.props.accessibilityLabel),
     ).toEqual(['Red', 'Green', 'Blue', 'Keynotes', 'Workshops']);
+    // Each poll's options are one radio group, named by its question, none checked yet.
+    const groups = ['Favourite colour?', 'Which city next year?', 'Best track so far?'].map(
+      (question) => screen.getByLabelText(question),
+    );
+    expect(groups.map((group) => group.props.accessibilityRole)).toEqual([
+      'radiogroup',
+      'radiogroup',
+      'radiogroup',
+    ]);
+    expect(within(groups[0]).getAllByRole('radio')).toHaveLength(3);
+    expect(within(groups[1]).queryAllByRole('radio')).toHaveLength(0);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
     // Options that are not a JSON list of texts leave the question alone on its card.
     expect(screen.getByText('Which city next year?')).toBeOnTheScreen();
     expect(screen.queryByText(/Pune/)).toBeNull();
@@ -178,8 +190,8 @@ describe('answering', () => {
     service.on(results(1), () => refresh.promise);
 
     fireEvent.press(option('Green'));
-    expect(option('Green')).toBeSelected();
-    expect(option('Red')).not.toBeSelected();
+    expect(option('Green')).toBeChecked();
+    expect(option('Red')).not.toBeChecked();
     // Until the refresh answers, the counts are those loaded before this answer.
     await settle();
     expect(screen.getByText('a) 3 , b) 5 , c) 0 ', exactly)).toBeOnTheScreen();
@@ -223,9 +235,9 @@ describe('answering', () => {
     });
     await settle();
 
-    expect(option('Red')).toBeSelected();
-    expect(option('Blue')).not.toBeSelected();
-    expect(option('Workshops')).toBeSelected();
+    expect(option('Red')).toBeChecked();
+    expect(option('Blue')).not.toBeChecked();
+    expect(option('Workshops')).toBeChecked();
   });
 
   it.each<[string, Reply, string | undefined]>([
@@ -250,7 +262,7 @@ describe('answering', () => {
     await waitFor(() => expect(alerts.titles()).toEqual(['Error']));
 
     expect(alerts.last().message).toBe(message);
-    expect(option('Green')).toBeSelected();
+    expect(option('Green')).toBeChecked();
     expect(service.requestsTo(results(1))).toHaveLength(1);
   });
 });
@@ -267,7 +279,7 @@ describe('an answer made without a network', () => {
 
     expect(alerts.titles()).toEqual([SAVED_OFFLINE_TEXT]);
     expect(service.requestsTo(SUBMIT)).toHaveLength(0);
-    expect(option('Green')).toBeSelected();
+    expect(option('Green')).toBeChecked();
     // The counts asked for on opening stay on show meanwhile.
     expect(screen.getByText('a) 3 , b) 5 , c) 0 ', exactly)).toBeOnTheScreen();
     expect(screen.getByText('You are offline')).toBeOnTheScreen();

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { onlineManager } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
@@ -19,6 +19,8 @@ import {
   type PollResultEntry,
 } from './pollResults';
 import { raisedCard } from '../../components/raisedCard';
+
+import { makeStyles, useColours } from '../../theme';
 
 /** A poll as the service sends it; `options` is a text holding a JSON array of texts. */
 export interface Poll {
@@ -53,6 +55,8 @@ function pollsOf(body: unknown): Poll[] {
 }
 
 export function OnlinePolls() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const pollsQuery = usePolls();
   const polls = useMemo(() => pollsOf(pollsQuery.data), [pollsQuery.data]);
@@ -96,14 +100,17 @@ export function OnlinePolls() {
     return (
       <Pressable
         key={`${index}:${option}`}
-        accessibilityRole="button"
+        accessibilityRole="radio"
         accessibilityLabel={option}
-        aria-selected={selected}
+        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         onPress={() => handleOptionSelect(poll.id, option)}
         style={[styles.option, selected && styles.optionSelected]}
       >
         <Text style={styles.optionText}>{option}</Text>
-        {selected ? <Ionicons name="checkmark-circle" size={22} color="green" /> : null}
+        {selected ? (
+          <Ionicons name="checkmark-circle" size={22} color={colours.border.selected} />
+        ) : null}
       </Pressable>
     );
   };
@@ -118,7 +125,9 @@ export function OnlinePolls() {
         <Text accessibilityRole="header" style={styles.question}>
           {textOf(poll.question)}
         </Text>
-        {options.map((option, index) => renderItem(poll, option, index))}
+        <View accessibilityRole="radiogroup" accessibilityLabel={textOf(poll.question)}>
+          {options.map((option, index) => renderItem(poll, option, index))}
+        </View>
         {answered ? (
           <View style={styles.results}>
             <Text style={styles.resultsLabel}>Poll Results: </Text>
@@ -142,7 +151,7 @@ export function OnlinePolls() {
       <HeaderBar
         title="Poll Questions"
         onBack={navigator.back}
-        right={<Ionicons name="chatbubbles-outline" size={24} color="white" />}
+        right={<Ionicons name="chatbubbles-outline" size={24} color={colours.text.onPrimary} />}
       />
       <OfflineNotice
         updatedAt={newestUpdate(pollsQuery.dataUpdatedAt, resultsQuery.dataUpdatedAt)}
@@ -158,31 +167,36 @@ export function OnlinePolls() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f7' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  loadingText: { fontSize: 16, color: '#3a3a3c' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.surface.card,
+  },
+  loadingText: { fontSize: 16, color: c.text.secondary },
   list: { padding: 12 },
   card: {
-    ...raisedCard,
+    ...raisedCard(c),
     padding: 14,
     marginBottom: 12,
   },
-  question: { fontSize: 17, fontWeight: 'bold', color: '#1c1c1e', marginBottom: 8 },
+  question: { fontSize: 17, fontWeight: 'bold', color: c.text.primary, marginBottom: 8 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: '#d1d1d6',
+    borderColor: c.border.input,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 6,
   },
-  optionSelected: { borderColor: 'green', backgroundColor: '#effaf1' },
-  optionText: { flex: 1, fontSize: 15, color: '#1c1c1e' },
+  optionSelected: { borderColor: c.border.selected, backgroundColor: c.surface.selected },
+  optionText: { flex: 1, fontSize: 15, color: c.text.primary },
   results: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
-  resultsLabel: { fontSize: 14, fontWeight: '600', color: '#2f3192' },
-  resultsText: { fontSize: 14, color: '#3a3a3c' },
-});
+  resultsLabel: { fontSize: 14, fontWeight: '600', color: c.text.brand },
+  resultsText: { fontSize: 14, color: c.text.secondary },
+}));

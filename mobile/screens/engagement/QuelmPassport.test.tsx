@@ -114,7 +114,7 @@ describe('QuelmPassport', () => {
     await openPassport(reply);
 
     const error = await screen.findByText(line);
-    expect(error).toHaveStyle({ color: 'red' });
+    expect(error).toHaveStyle({ color: '#b00020' });
     expect(screen.getByText('Quelm Passport')).toBeOnTheScreen();
     expect(screen.getByLabelText('Go back')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);

@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
@@ -8,6 +8,8 @@ import { useUserScans } from '../../service/queries/engagement';
 import { RequestFailure } from '../../service/request';
 import { settings } from '../../service/settings';
 import { raisedCard } from '../../components/raisedCard';
+
+import { makeStyles, useColours } from '../../theme';
 
 /** One speaker of the attendee's passport, with whether the attendee's check-in is recorded. */
 export interface UserScan {
@@ -42,6 +44,8 @@ function describeFailure(error: unknown): string {
 const NO_SCANS: UserScan[] = [];
 
 export function QuelmPassport() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const query = useUserScans();
 
@@ -89,7 +93,9 @@ export function QuelmPassport() {
     <View style={styles.screen}>
       <HeaderBar title="Quelm Passport" onBack={navigator.back} />
       <OfflineNotice updatedAt={query.dataUpdatedAt} />
-      {loading ? <ActivityIndicator size="large" color="#2f3192" style={styles.indicator} /> : null}
+      {loading ? (
+        <ActivityIndicator size="large" color={colours.spinner} style={styles.indicator} />
+      ) : null}
       {errorText !== null ? <Text style={styles.error}>{`Error: ${errorText}`}</Text> : null}
       <FlatList
         data={scans}
@@ -103,22 +109,33 @@ export function QuelmPassport() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
   indicator: { marginTop: 32 },
-  error: { color: 'red', textAlign: 'center', fontSize: 16, marginTop: 24, marginHorizontal: 16 },
+  error: {
+    color: c.text.error,
+    textAlign: 'center',
+    fontSize: 16,
+    marginTop: 24,
+    marginHorizontal: 16,
+  },
   list: { padding: 12 },
   card: {
-    ...raisedCard,
+    ...raisedCard(c),
     marginBottom: 12,
     overflow: 'hidden',
   },
-  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#2f3192', padding: 12 },
-  portrait: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#e5e5ea' },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: c.surface.band,
+    padding: 12,
+  },
+  portrait: { width: 56, height: 56, borderRadius: 28, backgroundColor: c.surface.sunken },
   bandText: { flex: 1, marginLeft: 12 },
-  name: { fontSize: 16, fontWeight: 'bold', color: 'white' },
-  title: { fontSize: 14, color: '#d8d9f2', marginTop: 2 },
+  name: { fontSize: 16, fontWeight: 'bold', color: c.text.onPrimary },
+  title: { fontSize: 14, color: c.text.onPrimaryMuted, marginTop: 2 },
   status: { alignItems: 'flex-end', padding: 10 },
   badge: { width: 96, height: 48, resizeMode: 'contain' },
-  notAttended: { color: 'red', fontSize: 15, fontWeight: '600' },
-});
+  notAttended: { color: c.text.error, fontSize: 15, fontWeight: '600' },
+}));

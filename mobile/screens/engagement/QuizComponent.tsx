@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
@@ -11,6 +11,8 @@ import { SAVED_OFFLINE_TEXT, useWrite } from '../../service/queries/writes';
 import { SESSION_KEYS, readSession } from '../../service/session';
 import { answerText, quizOptions, sameJsonValue } from './quizAnswer';
 import { raisedCard } from '../../components/raisedCard';
+
+import { makeStyles, useColours } from '../../theme';
 
 /** A question as the service sends it; `options` is a text holding a JSON array. */
 export interface QuizQuestion {
@@ -32,6 +34,8 @@ function questionText(question: QuizQuestion): string {
 const NO_QUESTIONS: QuizQuestion[] = [];
 
 export function QuizComponent() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const quizQuery = useQuiz();
   const questions = useMemo(
@@ -87,7 +91,7 @@ export function QuizComponent() {
       <HeaderBar
         title="Quiz Time"
         onBack={navigator.back}
-        right={<Ionicons name="chatbubbles-outline" size={24} color="white" />}
+        right={<Ionicons name="chatbubbles-outline" size={24} color={colours.text.onPrimary} />}
       />
       <OfflineNotice updatedAt={quizQuery.dataUpdatedAt} />
       <Text style={styles.score}>{`Score: ${score}`}</Text>
@@ -123,38 +127,38 @@ export function QuizComponent() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
   score: {
     alignSelf: 'flex-end',
     fontSize: 18,
     fontWeight: 'bold',
-    color: '#2f3192',
+    color: c.text.brand,
     paddingHorizontal: 16,
     paddingTop: 12,
   },
   saved: {
     fontSize: 14,
-    color: '#3a3a3c',
+    color: c.text.secondary,
     paddingHorizontal: 16,
     paddingTop: 4,
     textAlign: 'right',
   },
   content: { padding: 16 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#1c1c1e', marginBottom: 8 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: c.text.primary, marginBottom: 8 },
   card: {
-    ...raisedCard,
+    ...raisedCard(c),
     padding: 14,
     marginBottom: 12,
   },
-  question: { fontSize: 16, fontWeight: '600', color: '#1c1c1e', marginBottom: 8 },
+  question: { fontSize: 16, fontWeight: '600', color: c.text.primary, marginBottom: 8 },
   option: {
-    backgroundColor: '#2f3192',
+    backgroundColor: c.action.primary,
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginTop: 6,
   },
-  optionDisabled: { backgroundColor: '#aeaeb2' },
-  optionText: { color: 'white', fontSize: 15, textAlign: 'center' },
-});
+  optionDisabled: { backgroundColor: c.action.disabled },
+  optionText: { color: c.action.onPrimary, fontSize: 15, textAlign: 'center' },
+}));

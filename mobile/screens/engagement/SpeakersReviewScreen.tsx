@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
@@ -25,6 +25,8 @@ import { SESSION_KEYS, readSession } from '../../service/session';
 import { settings } from '../../service/settings';
 import { judgeSpeakerCode, parseSpeakerCode } from './speakerCode';
 import { raisedCard } from '../../components/raisedCard';
+
+import { makeStyles, useColours } from '../../theme';
 
 /** Reviews can be written from the first day of the forum on. */
 export const REVIEW_START = Date.UTC(2024, 11, 19, 0, 0, 0);
@@ -76,6 +78,8 @@ function scannedIds(status: unknown): string[] | null {
 }
 
 export function SpeakersReviewScreen() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const speakerQuery = useSpeakers();
   const scanStatusQuery = useScanStatus();
@@ -279,6 +283,13 @@ export function SpeakersReviewScreen() {
     }
   };
 
+  const scanResultLabel = (speakerId: SpeakerId): string | undefined => {
+    const mark = scanMarks[String(speakerId)];
+    if (mark === 'success') return 'Attendance marked';
+    if (mark === 'failure') return 'Scan failed';
+    return undefined;
+  };
+
   const renderScanResult = (speakerId: SpeakerId) => {
     const mark = scanMarks[String(speakerId)];
     if (mark === 'success') {
@@ -303,6 +314,10 @@ export function SpeakersReviewScreen() {
     return (
       <Pressable
         accessibilityRole="button"
+        // Named by its words alone: the mark and the chevron are glyphs, not words.
+        accessibilityLabel={[name, textOf(item.title), scanResultLabel(item.id)]
+          .filter(Boolean)
+          .join(', ')}
         accessibilityHint="Opens the review of this session"
         onPress={() => openReviewModal(item)}
         style={styles.card}
@@ -317,7 +332,7 @@ export function SpeakersReviewScreen() {
           <Text style={styles.title}>{textOf(item.title)}</Text>
         </View>
         {renderScanResult(item.id)}
-        <Ionicons name="chevron-forward-outline" size={22} color="#8e8e93" />
+        <Ionicons name="chevron-forward-outline" size={22} color={colours.text.muted} />
       </Pressable>
     );
   };
@@ -345,7 +360,7 @@ export function SpeakersReviewScreen() {
       <HeaderBar
         title="Speakers Review"
         onBack={navigator.back}
-        right={<Ionicons name="star-outline" size={24} color="white" />}
+        right={<Ionicons name="star-outline" size={24} color={colours.text.onPrimary} />}
       />
       <OfflineNotice
         updatedAt={newestUpdate(speakerQuery.dataUpdatedAt, scanStatusQuery.dataUpdatedAt)}
@@ -362,6 +377,7 @@ export function SpeakersReviewScreen() {
         transparent
         animationType="slide"
         onRequestClose={closeReviewModal}
+        aria-label={`Submit Review for ${selectedName}`}
       >
         <View style={styles.backdrop}>
           <View style={styles.dialog}>
@@ -418,47 +434,52 @@ export function SpeakersReviewScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f7' },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-  noticeText: { fontSize: 16, color: '#1c1c1e' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
+  notice: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.surface.card,
+  },
+  noticeText: { fontSize: 16, color: c.text.primary },
   list: { padding: 12 },
   card: {
-    ...raisedCard,
+    ...raisedCard(c),
     flexDirection: 'row',
     alignItems: 'center',
     padding: 12,
     marginBottom: 10,
   },
-  portrait: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#e5e5ea' },
+  portrait: { width: 56, height: 56, borderRadius: 28, backgroundColor: c.surface.sunken },
   cardText: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#1c1c1e' },
-  title: { fontSize: 14, color: '#3a3a3c', marginTop: 2 },
+  name: { fontSize: 16, fontWeight: 'bold', color: c.text.primary },
+  title: { fontSize: 14, color: c.text.secondary, marginTop: 2 },
   mark: { fontSize: 20, marginRight: 8 },
-  markSuccess: { color: 'green' },
-  markFailure: { color: 'red' },
+  markSuccess: { color: c.border.selected },
+  markFailure: { color: c.text.error },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: c.surface.overlay,
     justifyContent: 'center',
     padding: 20,
   },
-  dialog: { backgroundColor: 'white', borderRadius: 14, padding: 20 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: '#2f3192', marginBottom: 12 },
+  dialog: { backgroundColor: c.surface.card, borderRadius: 14, padding: 20 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', color: c.text.brand, marginBottom: 12 },
   input: {
     borderWidth: 1,
-    borderColor: '#c7c7cc',
+    borderColor: c.border.input,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
     fontSize: 15,
-    color: '#1c1c1e',
-    backgroundColor: 'white',
+    color: c.text.primary,
+    backgroundColor: c.surface.card,
   },
   reviewInput: { minHeight: 100 },
-  inputClosed: { backgroundColor: '#e5e5ea', color: '#8e8e93' },
+  inputClosed: { backgroundColor: c.surface.sunken, color: c.text.disabled },
   scanButton: {
-    backgroundColor: '#2f3192',
+    backgroundColor: c.action.primary,
     borderRadius: 8,
     paddingVertical: 12,
     alignItems: 'center',
@@ -466,17 +487,17 @@ const styles = StyleSheet.create({
   },
   buttonRow: { flexDirection: 'row', marginTop: 10 },
   button: { flex: 1, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
-  submit: { backgroundColor: '#34c759', marginRight: 6 },
-  close: { backgroundColor: '#8e8e93', marginLeft: 6 },
+  submit: { backgroundColor: c.action.success, marginRight: 6 },
+  close: { backgroundColor: c.action.neutral, marginLeft: 6 },
   buttonDisabled: { opacity: 0.45 },
-  buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: c.action.onPrimary, fontSize: 16, fontWeight: '600' },
   scanner: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'black',
+    backgroundColor: c.shadow,
     zIndex: 10,
   },
   scannerText: {
@@ -485,8 +506,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     textAlign: 'center',
-    color: 'white',
+    color: c.text.onPrimary,
     fontSize: 16,
     fontWeight: '600',
   },
-});
+}));
