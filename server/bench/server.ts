@@ -1,7 +1,9 @@
 /*
  * The side of the benchmark that serves: the event service on a fresh data folder with 10,000
  * extra attendees, and beside it, in the same process, a bare Fastify with the baseline routes.
- * Started by bench/run.ts, which it tells its ports and the attendees' tokens.
+ * Started by bench/run.ts, which it tells its ports and the attendees' tokens. With
+ * BENCH_POSTGRES set to a server's address, the service runs on a scratch database made there
+ * and dropped at the end; otherwise on SQLite in the data folder.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,19 +17,30 @@ import { buildApp } from '../src/app';
 import { emailKey } from '../src/auth/identity';
 import { newToken, sha256 } from '../src/auth/secrets';
 import { loadConfig, type Config } from '../src/config';
+import { ScratchDatabases } from '../src/db/scratch';
 import { directoryEntry, touchDirectory } from '../src/profiles/records';
 import { searchKey } from '../src/profiles/search';
 
 const ATTENDEES = 10_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quelm-bench-'));
+const postgresServer = process.env.BENCH_POSTGRES?.trim();
+const scratch = postgresServer ? new ScratchDatabases(postgresServer, 'bench') : undefined;
+const database = await scratch?.create();
 const config: Config = {
-  ...loadConfig({ DATA_DIR: dataDir, PORT: '1' }),
+  ...loadConfig({
+    DATA_DIR: dataDir,
+    PORT: '1',
+    DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE,
+  }),
   host: '127.0.0.1',
   logLevel: 'silent',
   organiserKey: 'bench',
+  databaseUrl: database?.url,
   // The load runs on any day; the demo sessions' days are long past.
   checkinAnyDay: true,
+  // Every searching connection comes from 127.0.0.1: the load measures searches, not the limit.
+  searchRateLimitMax: 1_000_000_000,
 };
 const app = await buildApp(config);
 const { db } = app.services;
@@ -189,8 +202,10 @@ async function directoryStalls() {
 }
 
 process.on('disconnect', () => {
-  void Promise.all([app.close(), bare.close()]).finally(() => {
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  void Promise.all([app.close(), bare.close()])
+    .then(() => scratch?.dropAll())
+    .finally(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
 });
