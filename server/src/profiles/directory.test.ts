@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { KyselyPlugin, RootOperationNode } from 'kysely';
+import { sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 
 import { entityTag } from '../http/etag';
 import { bearer, json, multipart, photo, signedIn, startApp, type TestApp } from '../test/harness';
@@ -13,7 +13,7 @@ import {
   touchDirectory,
   type AttendeeProfile,
 } from './records';
-import { searchKey } from './search';
+import { searchKey, searchPattern } from './search';
 
 // Several pages of the build, with one name shared across more than a page, so that reading
 // page after page must neither skip nor repeat a profile.
@@ -219,6 +219,81 @@ describe('the prepared directory', () => {
     assert.equal(after.statusCode, 200);
     assert.equal(after.body, await expectedJson());
     assert.ok(json<AttendeeProfile[]>(after).some((entry) => entry.city === 'Elsewhere'));
+  });
+
+  /** What one query on the folded column gives for the typed text, as one serialisation. */
+  const expectedSearch = async (typed: string) => {
+    const { db, media } = service.app.services;
+    const rows = await db
+      .selectFrom('profiles')
+      .selectAll()
+      .where(sql<boolean>`search_key like ${searchPattern(typed)} escape '\\'`)
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    return JSON.stringify(rows.map((row) => directoryEntry(row, media)));
+  };
+  const searched = async (typed: string) => {
+    const response = await service.app.inject({
+      method: 'GET',
+      url: `/auth/api/attendees-search?search=${encodeURIComponent(typed)}`,
+      headers: bearer(token),
+    });
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /^application\/json; charset=utf-8/);
+    return response.body;
+  };
+
+  it('answers a search with the very text the folded column’s query gives', async () => {
+    // Narrow and broad, across pages and the shared name, case and compatibility forms, pattern
+    // characters, a field boundary, and nothing.
+    const texts = [
+      'attendee 04',
+      'ATTENDEE 1',
+      'same name',
+      'e n',
+      'pune',
+      'ＰＵＮＥ',
+      'district 3',
+      'listed.12',
+      '@example.org',
+      'a',
+      '%',
+      '_',
+      '\\',
+      'kochi\u001fpune',
+      'trade\u001f',
+      'nobody at all',
+    ];
+    for (const text of texts) {
+      const expected = await expectedSearch(text);
+      assert.equal(await searched(text), expected, text);
+    }
+    assert.ok((await expectedSearch('pune')).length > 1000, 'a broad search finds many');
+  });
+
+  it('shows in the next search a write that another instance made', async () => {
+    const { db } = service.app.services;
+    const place = 'Neuheim';
+    assert.equal(await searched(place), '[]');
+    await db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .selectFrom('profiles')
+        .select(['id', 'name', 'email', 'district', 'occupation'])
+        .where('name', 'like', 'Attendee 00%')
+        .execute();
+      for (const profile of moved) {
+        await trx
+          .updateTable('profiles')
+          .set({ city: place, search_key: searchKey({ ...profile, city: place }) })
+          .where('id', '=', profile.id)
+          .execute();
+      }
+      await touchDirectory(trx);
+    });
+    const found = await searched(place.toUpperCase());
+    assert.equal(found, await expectedSearch(place));
+    assert.equal((JSON.parse(found) as unknown[]).length, 100);
   });
 
   it('makes one build for the requests that find it stale together', async () => {

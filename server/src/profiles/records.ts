@@ -6,6 +6,7 @@ import { readMeta, writeMeta, type DB } from '../db/database';
 import type { Database, Profile } from '../db/schema';
 import { PreparedJsonBuilder, type PreparedAnswer } from '../http/prepared';
 import type { MediaStore } from '../media/pictures';
+import { searchNeedle } from './search';
 
 /** An attendee's profile as the app reads it: the service also calls it business data. */
 export interface AttendeeProfile {
@@ -79,6 +80,13 @@ interface Prepared {
   /** The directory version read before the rows: the answer holds at least its changes. */
   version: string;
   answer: PreparedAnswer;
+  /** Each entry's folded search text and JSON text, in the answer's order. */
+  entries: SearchEntry[];
+}
+
+interface SearchEntry {
+  key: string;
+  json: string;
 }
 
 /**
@@ -105,12 +113,31 @@ export class Directory {
 
   /** The directory as it is sent, with every profile write that has returned. */
   async answer(): Promise<PreparedAnswer> {
+    return (await this.current()).answer;
+  }
+
+  /**
+   * The JSON text of the profiles whose search column holds the typed text, in the directory's
+   * order: what `search_key like '%text%'` ordered by name and id gives, with the same writes
+   * seen. A search is many times as frequent as a profile write and a broad one matches
+   * thousands of profiles, so it is answered from the prepared entries: no rows read, none
+   * serialised again, a few milliseconds at most on the event loop.
+   */
+  async search(typed: string): Promise<string> {
+    const { entries } = await this.current();
+    const needle = searchNeedle(typed);
+    const found: string[] = [];
+    for (const entry of entries) if (entry.key.includes(needle)) found.push(entry.json);
+    return `[${found.join(',')}]`;
+  }
+
+  private async current(): Promise<Prepared> {
     const version = await this.currentVersion();
-    if (this.prepared?.version === version) return this.prepared.answer;
+    if (this.prepared?.version === version) return this.prepared;
     // A build already under way serves this request if it read the version this one did.
     const running = this.running;
-    if (running && (await running.version) === version) return (await running.promise).answer;
-    return (await this.rebuild()).answer;
+    if (running && (await running.version) === version) return running.promise;
+    return this.rebuild();
   }
 
   /**
@@ -163,15 +190,16 @@ export class Directory {
     for (let attempt = 1; ; attempt += 1) {
       const version = await this.currentVersion();
       started(version);
-      const json = await this.serialise();
+      const { json, entries } = await this.serialise();
       if (attempt === 3 || (await this.currentVersion()) === version) {
-        return { version, answer: await json.finish() };
+        return { version, answer: await json.finish(), entries };
       }
     }
   }
 
-  private async serialise(): Promise<PreparedJsonBuilder> {
+  private async serialise(): Promise<{ json: PreparedJsonBuilder; entries: SearchEntry[] }> {
     const json = new PreparedJsonBuilder().append('[');
+    const kept: SearchEntry[] = [];
     let last: { name: string; id: number } | undefined;
     for (;;) {
       const after = last;
@@ -190,12 +218,13 @@ export class Directory {
       if (rows.length > 0) {
         const entries = rows.map((row) => JSON.stringify(directoryEntry(row, this.media)));
         json.append(`${last ? ',' : ''}${entries.join(',')}`);
+        rows.forEach((row, n) => kept.push({ key: row.search_key, json: entries[n] }));
         const end = rows[rows.length - 1];
         last = { name: end.name, id: end.id };
       }
       if (rows.length < DIRECTORY_PAGE_ROWS) break;
       await nextTurn();
     }
-    return json.append(']');
+    return { json: json.append(']'), entries: kept };
   }
 }

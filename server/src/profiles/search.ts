@@ -25,10 +25,14 @@ export function searchKey(profile: Searched): string {
   return SEARCHED_FIELDS.map((field) => foldForSearch(profile[field])).join(SEPARATOR);
 }
 
+/** What the folded column must hold for a profile to be found: the typed text, folded. */
+export function searchNeedle(typed: string): string {
+  return foldForSearch(typed).replaceAll(SEPARATOR, '');
+}
+
 /** A LIKE pattern for the folded column: what the attendee typed, found anywhere in one field. */
 export function searchPattern(typed: string): string {
-  const folded = foldForSearch(typed).replaceAll(SEPARATOR, '');
-  return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${searchNeedle(typed).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /**

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 
 import { emailKey } from '../auth/identity';
 import { actingAttendee, requireAttendee } from '../auth/sessions';
@@ -7,8 +6,8 @@ import { now, type DB } from '../db/database';
 import type { Account, ProfileTable } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { readUploadForm, textFields } from '../media/uploads';
-import { directoryEntry, ownProfile, touchDirectory } from '../profiles/records';
-import { refreshSearchKey, searchKey, searchPattern } from '../profiles/search';
+import { ownProfile, touchDirectory } from '../profiles/records';
+import { refreshSearchKey, searchKey } from '../profiles/search';
 import { sendPrepared } from '../http/prepared';
 import type { Services } from '../services';
 
@@ -213,14 +212,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     async (request, reply) => {
       const search = request.query.search ?? '';
       if (search === '') return sendPrepared(request, reply, await directory.answer());
-      const rows = await db
-        .selectFrom('profiles')
-        .selectAll()
-        .where(sql<boolean>`search_key like ${searchPattern(search)} escape '\\'`)
-        .orderBy('name')
-        .orderBy('id')
-        .execute();
-      return rows.map((row) => directoryEntry(row, media));
+      return reply.type('application/json; charset=utf-8').send(await directory.search(search));
     },
   );
 
