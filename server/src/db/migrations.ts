@@ -539,8 +539,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_stored_files': storedFiles,
   '0010_organisers': organiserAccounts,
   '0011_import_origin': importOrigin,
-  '0009_agenda': agenda,
   '0012_polls_open': pollsOpen,
+  '0013_agenda': agenda,
 };
 
 export const migrationProvider: MigrationProvider = {
