@@ -4,6 +4,7 @@ import { importPages } from '../import/console';
 import type { Services } from '../services';
 import { auditRoutes } from './auditPage';
 import { consoleGuard } from './console';
+import { contentRoutes } from './content/routes';
 import { moderationRoutes } from './moderation';
 import { reportRoutes } from './reports';
 import { signInRoutes } from './signIn';
@@ -27,4 +28,5 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
   teamRoutes(app, services, guard);
   auditRoutes(app, services, guard);
   importPages(app, services, guard);
+  contentRoutes(app, services, guard);
 }

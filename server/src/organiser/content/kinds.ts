@@ -1,0 +1,492 @@
+import { emailKey, mobileKey, registrationKey } from '../../auth/identity';
+import {
+  canonicalDateTime,
+  checkDay,
+  checkEmail,
+  checkEventDate,
+  checkMobile,
+  checkSchedule,
+  isDay,
+  readDateTime,
+} from '../../formats/rules';
+import {
+  checkValues,
+  csvDeclarationOf,
+  readRow,
+  type ContentField,
+  type ContentKind,
+  type Row,
+  type Values,
+} from './declaration';
+import { opensNoScreen } from './menuRoutes';
+
+const SUB_ENTRIES = ['item1', 'item2', 'item3', 'item4', 'item5'] as const;
+
+/** A help desk's numbers: each comma-separated entry a phone number, as the app dials it. */
+export function checkNumbers(value: string): string | null {
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => entry === '')) return 'has an empty entry between its commas';
+  const wrong = entries.find((entry) => !/^\+?[\d\s\-().]+$/.test(entry) || !/\d/.test(entry));
+  return wrong === undefined
+    ? null
+    : `"${wrong}" is not a phone number: separate numbers with commas, for example +91 98480 11001, 108`;
+}
+
+/** An entertainment item's day: empty, a day (YYYY-MM-DD) or a date-time, as the app reads it. */
+export function checkDayOrDateTime(value: string): string | null {
+  return isDay(value) || readDateTime(value)
+    ? null
+    : 'must be a day as YYYY-MM-DD or an ISO 8601 date-time, for example 2024-12-19T18:00:00+05:30';
+}
+
+function checkFlag(value: string): string | null {
+  return /^(?:1|0|yes|no|true|false|on|off)$/i.test(value) ? null : 'must be yes or no';
+}
+
+const flag = (value: string) => (/^(?:1|yes|true|on)$/i.test(value) ? '1' : '0');
+
+/** Lines of a text area, each trimmed, empty ones left out. */
+const linesOf = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+
+function repeated(items: readonly string[]): string | undefined {
+  return items.find((item, index) => items.indexOf(item) !== index);
+}
+
+function jsonArray(text: unknown): unknown[] {
+  try {
+    const parsed: unknown = JSON.parse(String(text));
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+const picture = (name: string, label: string): ContentField => ({
+  name,
+  label,
+  input: 'picture',
+});
+
+export const MENU_ITEMS: ContentKind = {
+  kind: 'menu_items',
+  slug: 'menu',
+  title: 'Menu items',
+  singular: 'menu item',
+  lists: ['/pages/api/menuitems'],
+  ordered: true,
+  fields: [
+    {
+      name: 'name',
+      label: 'Name',
+      input: 'text',
+      required: true,
+      listed: true,
+      hint: 'The tile of the home grid and the row of the side menu; it opens the screen of this name.',
+    },
+    ...SUB_ENTRIES.map((name, index): ContentField => ({
+      name,
+      label: `Sub-entry ${index + 1}`,
+      input: 'text',
+      listed: true,
+    })),
+  ],
+  write: (values) => ({
+    name: values.name,
+    ...Object.fromEntries(SUB_ENTRIES.map((name) => [name, values[name] || null])),
+  }),
+  checkRecord(values) {
+    // The app leaves out empty sub-entries: a gap would move the later ones up without a word.
+    const problems: Record<string, string> = {};
+    const gap = SUB_ENTRIES.findIndex((name) => !values[name]);
+    if (gap !== -1) {
+      const after = SUB_ENTRIES.slice(gap + 1).find((name) => values[name]);
+      if (after) problems[after] = `Fill the sub-entries in order: Sub-entry ${gap + 1} is empty.`;
+    }
+    return problems;
+  },
+  warnings(values) {
+    const warnings: string[] = [];
+    if (values.name && opensNoScreen(values.name))
+      warnings.push(`"${values.name}" opens no screen`);
+    for (const name of SUB_ENTRIES) {
+      const label = values[name];
+      if (label && opensNoScreen(label, { handled: false })) {
+        warnings.push(`"${label}" opens no screen`);
+      }
+    }
+    return warnings;
+  },
+};
+
+export const EVENTS: ContentKind = {
+  kind: 'events',
+  slug: 'events',
+  title: 'Calendar events',
+  singular: 'calendar event',
+  lists: ['/pages/api/api/events'],
+  fields: [
+    {
+      name: 'name',
+      label: 'Name',
+      input: 'text',
+      required: true,
+      listed: true,
+      csvAliases: ['Title'],
+    },
+    { name: 'description', label: 'Description', input: 'textarea' },
+    {
+      name: 'venue',
+      label: 'Venue',
+      input: 'text',
+      listed: true,
+      csvAliases: ['Room', 'Location'],
+    },
+    {
+      name: 'date',
+      label: 'Date',
+      input: 'text',
+      required: true,
+      listed: true,
+      hint: 'The start, as ISO 8601 with its offset, for example 2024-12-19T09:30:00+05:30.',
+      check: checkEventDate,
+      normalise: canonicalDateTime,
+      csvAliases: ['Start'],
+    },
+    {
+      name: 'schedule',
+      label: 'Schedule',
+      input: 'text',
+      listed: true,
+      hint: 'HHMM-HHMM, for example 0930-1100, or "all day".',
+      check: checkSchedule,
+      csvAliases: ['Time'],
+    },
+  ],
+};
+
+export const PROGRAMS: ContentKind = {
+  kind: 'programs',
+  slug: 'programmes',
+  title: 'Special programmes',
+  singular: 'special programme',
+  lists: ['/pages/api/api/programs'],
+  fields: [
+    { name: 'name', label: 'Name', input: 'text', required: true, listed: true },
+    picture('image1', 'Picture 1'),
+    picture('image2', 'Picture 2'),
+    picture('image3', 'Picture 3'),
+  ],
+};
+
+export const HELPDESKS: ContentKind = {
+  kind: 'helpdesks',
+  slug: 'helpdesks',
+  title: 'Help desks',
+  singular: 'help desk',
+  lists: ['/pages/api/api/helpdesk'],
+  fields: [
+    { name: 'description', label: 'Description', input: 'text', required: true, listed: true },
+    {
+      name: 'call',
+      label: 'Call numbers',
+      input: 'text',
+      listed: true,
+      hint: 'Separated by commas, for example +91 98480 11001, 108.',
+      check: checkNumbers,
+    },
+    {
+      name: 'whatsapp',
+      label: 'WhatsApp numbers',
+      input: 'text',
+      listed: true,
+      hint: 'Separated by commas.',
+      check: checkNumbers,
+    },
+  ],
+};
+
+export const VENUES: ContentKind = {
+  kind: 'venues',
+  slug: 'venues',
+  title: 'Venues',
+  singular: 'venue',
+  lists: ['/pages/api/api/venues'],
+  fields: [
+    { name: 'name', label: 'Name', input: 'text', required: true, listed: true },
+    { name: 'description', label: 'Description', input: 'textarea' },
+    picture('image', 'Layout picture'),
+  ],
+};
+
+export const ENTERTAINMENT: ContentKind = {
+  kind: 'entertainment',
+  slug: 'entertainment',
+  title: 'Entertainment',
+  singular: 'entertainment item',
+  lists: ['/pages/api/entertainment'],
+  fields: [
+    {
+      name: 'date',
+      label: 'Date',
+      input: 'text',
+      listed: true,
+      hint: 'A day as YYYY-MM-DD, or a date-time with its offset; may be empty.',
+      check: checkDayOrDateTime,
+    },
+    {
+      name: 'schedule',
+      label: 'Time',
+      input: 'text',
+      listed: true,
+      hint: 'Shown as you write it, for example 7:00 PM onwards.',
+    },
+    { name: 'title', label: 'Title', input: 'text', required: true, listed: true },
+    { name: 'description', label: 'Description', input: 'textarea' },
+    picture('image1', 'Picture 1'),
+    picture('image2', 'Picture 2'),
+    picture('image3', 'Picture 3'),
+  ],
+};
+
+export const SPEAKERS: ContentKind = {
+  kind: 'speakers',
+  slug: 'speakers',
+  title: 'Speakers',
+  singular: 'speaker',
+  lists: ['/pages/api/api/speakers'],
+  fields: [
+    { name: 'name', label: 'Name', input: 'text', required: true, listed: true },
+    {
+      name: 'title',
+      label: 'Title',
+      input: 'text',
+      required: true,
+      listed: true,
+      hint: 'The session’s topic; with the name it is what the session’s QR code holds.',
+      csvAliases: ['Topic', 'Session'],
+    },
+    {
+      name: 'session_date',
+      label: 'Session Date',
+      input: 'text',
+      required: true,
+      listed: true,
+      hint: 'The session’s day, YYYY-MM-DD.',
+      check: checkDay,
+      csvAliases: ['Session Day', 'Day'],
+    },
+    picture('picture', 'Portrait'),
+  ],
+};
+
+export const POLLS: ContentKind = {
+  kind: 'polls',
+  slug: 'polls',
+  title: 'Polls',
+  singular: 'poll',
+  lists: ['/pages/api/api/polls'],
+  fields: [
+    { name: 'question', label: 'Question', input: 'text', required: true, listed: true },
+    {
+      name: 'options',
+      label: 'Options',
+      input: 'textarea',
+      required: true,
+      listed: true,
+      hint: 'One option a line, at least two.',
+    },
+    {
+      name: 'open',
+      label: 'Open',
+      input: 'checkbox',
+      listed: true,
+      hint: 'Attendees may answer an open poll.',
+      check: checkFlag,
+      normalise: flag,
+    },
+  ],
+  read: (row) => ({
+    question: String(row.question),
+    options: jsonArray(row.options).map(String).join('\n'),
+    open: Number(row.open ?? 1) ? '1' : '0',
+  }),
+  write: (values) => ({
+    question: values.question,
+    options: JSON.stringify(linesOf(values.options)),
+    open: values.open === '1' ? 1 : 0,
+  }),
+  checkRecord(values): Record<string, string> {
+    const options = linesOf(values.options);
+    if (options.length < 2) return { options: 'A poll needs at least two options, one a line.' };
+    const twice = repeated(options);
+    if (twice !== undefined) return { options: `"${twice}" is given twice.` };
+    return {};
+  },
+};
+
+const QUIZ_KINDS = [
+  { value: 'texts', label: 'texts' },
+  { value: 'numbers', label: 'numbers' },
+] as const;
+
+const NUMBER = /^-?\d+(?:\.\d+)?$/;
+
+export const QUIZ: ContentKind = {
+  kind: 'quiz_questions',
+  slug: 'quiz',
+  title: 'Quiz questions',
+  singular: 'quiz question',
+  lists: ['/pages/api/api/quiz'],
+  fields: [
+    { name: 'question', label: 'Question', input: 'text', required: true, listed: true },
+    {
+      name: 'options',
+      label: 'Options',
+      input: 'textarea',
+      required: true,
+      listed: true,
+      hint: 'One option a line, at least two.',
+    },
+    {
+      name: 'option_kind',
+      label: 'Options are',
+      input: 'select',
+      required: true,
+      choices: QUIZ_KINDS,
+      hint: 'Numbers are compared as numbers: 3 is not the text "3".',
+    },
+    {
+      name: 'correct_answer',
+      label: 'Right answer',
+      input: 'text',
+      required: true,
+      listed: true,
+      hint: 'Exactly as one of the options (letter case counts).',
+    },
+  ],
+  read(row) {
+    const options = jsonArray(row.options);
+    let answer: unknown = '';
+    try {
+      answer = JSON.parse(String(row.correct_answer));
+    } catch {
+      answer = String(row.correct_answer);
+    }
+    const numbers = options.length > 0 && options.every((option) => typeof option === 'number');
+    return {
+      question: String(row.question),
+      options: options.map(String).join('\n'),
+      option_kind: numbers ? 'numbers' : 'texts',
+      correct_answer: String(answer),
+    };
+  },
+  write(values) {
+    const numbers = values.option_kind === 'numbers';
+    const value = (text: string) => (numbers ? Number(text) : text);
+    return {
+      question: values.question,
+      options: JSON.stringify(linesOf(values.options).map(value)),
+      correct_answer: JSON.stringify(value(values.correct_answer)),
+    };
+  },
+  checkRecord(values): Record<string, string> {
+    const options = linesOf(values.options);
+    if (options.length < 2)
+      return { options: 'A question needs at least two options, one a line.' };
+    const twice = repeated(options);
+    if (twice !== undefined) return { options: `"${twice}" is given twice.` };
+    if (values.option_kind === 'numbers') {
+      const wrong = options.find((option) => !NUMBER.test(option));
+      if (wrong !== undefined) return { options: `"${wrong}" is not a number.` };
+      if (new Set(options.map(Number)).size !== options.length) {
+        return { options: 'Two options are the same number.' };
+      }
+      if (!options.some((option) => Number(option) === Number(values.correct_answer))) {
+        return { correct_answer: 'The right answer must be one of the options.' };
+      }
+      return {};
+    }
+    return options.includes(values.correct_answer)
+      ? {}
+      : { correct_answer: 'The right answer must be one of the options, exactly as written.' };
+  },
+};
+
+export const REGISTRATIONS: ContentKind = {
+  kind: 'registrations',
+  slug: 'registrations',
+  title: 'Forum registrations',
+  singular: 'registration',
+  // Sign-up reads registrations as it verifies them; no list of the app shows them.
+  lists: [],
+  uniqueBy: { field: 'registration_no', column: 'registration_key', key: registrationKey },
+  fields: [
+    {
+      name: 'registration_no',
+      label: 'Registration No',
+      input: 'text',
+      required: true,
+      listed: true,
+      csvAliases: ['Registration Number', 'Reg No', 'Registration', 'Forum Reg No'],
+    },
+    { name: 'name', label: 'Name', input: 'text', listed: true, csvAliases: ['Full Name'] },
+    {
+      name: 'mobile',
+      label: 'Mobile',
+      input: 'text',
+      required: true,
+      listed: true,
+      check: checkMobile,
+      csvAliases: ['Mobile No', 'Mobile Number', 'Phone', 'Phone Number'],
+    },
+    {
+      name: 'email',
+      label: 'E-mail',
+      input: 'text',
+      required: true,
+      listed: true,
+      maxLength: 320,
+      check: checkEmail,
+      csvAliases: ['Email Address', 'Mail'],
+    },
+  ],
+  write: (values) => ({
+    registration_no: values.registration_no,
+    registration_key: registrationKey(values.registration_no),
+    name: values.name,
+    mobile: values.mobile,
+    mobile_key: mobileKey(values.mobile),
+    email: values.email,
+    email_key: emailKey(values.email),
+  }),
+};
+
+/** Every kind the console edits, in the order its pages list them. */
+export const CONTENT_KINDS: readonly ContentKind[] = [
+  MENU_ITEMS,
+  EVENTS,
+  PROGRAMS,
+  HELPDESKS,
+  VENUES,
+  ENTERTAINMENT,
+  SPEAKERS,
+  POLLS,
+  QUIZ,
+  REGISTRATIONS,
+];
+
+export function kindOf(slug: string): ContentKind | undefined {
+  return CONTENT_KINDS.find((kind) => kind.slug === slug);
+}
+
+/** The CSV columns of each kind, for the console's own import and export and for the importer. */
+export const CONTENT_CSV = Object.fromEntries(
+  CONTENT_KINDS.map((kind) => [kind.kind, csvDeclarationOf(kind)]),
+);
+
+export { checkValues, readRow };
+export type { Row, Values };
