@@ -109,7 +109,7 @@ export async function buildApp(
   );
   await media.prepare();
   await ensurePlaceholder(media);
-  if (options.seed !== false) await seedDemo(db, media);
+  if (options.seed !== false) await seedDemo(db, media, { content: config.demoContent });
 
   const services: Services = {
     config,

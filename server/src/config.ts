@@ -40,6 +40,8 @@ export interface Config {
   redisPrefix: string;
   /** Directory searches one client may make per minute. */
   searchRateLimitMax: number;
+  /** A new data folder starts with the demo event; off, it starts empty, as a real event does. */
+  demoContent: boolean;
 }
 
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
@@ -144,6 +146,13 @@ function logLevel(env: Env): LogLevel {
   return value as LogLevel;
 }
 
+function demoContent(env: Env): boolean {
+  const value = text(env, 'DEMO_CONTENT')?.toLowerCase() ?? 'on';
+  if (['on', 'true', '1'].includes(value)) return true;
+  if (['off', 'false', '0'].includes(value)) return false;
+  throw new ConfigError(`DEMO_CONTENT must be on or off, not "${value}"`);
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const port = positiveInteger(env, 'PORT', 4000);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}`);
@@ -177,5 +186,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     redisUrl: redisUrl(env),
     redisPrefix: text(env, 'REDIS_PREFIX') ?? 'quelm-forum:',
     searchRateLimitMax: positiveInteger(env, 'SEARCH_RATE_LIMIT_MAX', 120),
+    demoContent: demoContent(env),
   };
 }

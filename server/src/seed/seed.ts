@@ -78,12 +78,23 @@ function registrationRow(entry: DemoRegistration) {
 /**
  * Fills a new database with the demo event, once: a marker row says it was done, so a later
  * start never adds a second copy nor brings back what organisers deleted. Instances starting
- * together on one database take turns, and the ones after the first find the marker.
+ * together on one database take turns, and the ones after the first find the marker. Without
+ * content (DEMO_CONTENT=off) the folder starts with no demo records at all: no content, no
+ * registrations, no attendees.
  */
-export async function seedDemo(db: DB, media: MediaStore): Promise<boolean> {
+export async function seedDemo(
+  db: DB,
+  media: MediaStore,
+  options: { content?: boolean } = {},
+): Promise<boolean> {
   if (await readMeta(db, SEEDED)) return false;
   return exclusively(db, 'quelm:seed', async (locked) => {
     if (await readMeta(locked, SEEDED)) return false;
+    // A real event's folder is marked too, so turning the setting on later never fills it.
+    if (options.content === false) {
+      await writeMeta(locked, SEEDED, `off ${now()}`);
+      return false;
+    }
     await seedOnce(locked, media);
     return true;
   });
