@@ -1,7 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { VenueMapProps } from './VenueMap';
+
+import { makeStyles, useColours } from '../theme';
 
 /**
  * The venue map in a browser. react-native-maps has no web side (its native components leave
@@ -10,9 +12,14 @@ import type { VenueMapProps } from './VenueMap';
  * on it reaches whatever holds it, so `onPress` is not needed here.
  */
 export function VenueMap({ title, description, style }: VenueMapProps) {
+  const colours = useColours();
+  const styles = useStyles();
   return (
     <View style={[styles.card, style]}>
-      <FontAwesome name="map-marker" size={32} color="#e43b5f" />
+      {/* A glyph, not a word: it stays out of the name of whatever holds the card. */}
+      <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <FontAwesome name="map-marker" size={32} color={colours.text.accent} />
+      </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.description}>{description}</Text>
@@ -21,14 +28,14 @@ export function VenueMap({ title, description, style }: VenueMapProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#e8eef4',
+    backgroundColor: c.surface.map,
     padding: 16,
   },
   texts: { alignItems: 'center', marginTop: 8 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#2f3192', textAlign: 'center' },
-  description: { fontSize: 13, color: '#3a3a3c', textAlign: 'center', marginTop: 4 },
-});
+  title: { fontSize: 16, fontWeight: 'bold', color: c.text.brand, textAlign: 'center' },
+  description: { fontSize: 13, color: c.text.secondary, textAlign: 'center', marginTop: 4 },
+}));

@@ -1,7 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 // The browser's face, exercised directly: React Native's Alert does nothing on the web.
-import { AlertHost, createAlertLayer, showAlert, simpleAlert } from './alert.web';
+import {
+  AlertHost,
+  createAlertLayer,
+  escapeActionFor,
+  escapeFrontAlert,
+  showAlert,
+  simpleAlert,
+  type EscapeAction,
+} from './alert.web';
+import type { AlertButton } from './alertTypes';
 
 describe('the web alert dialog', () => {
   it('shows alerts one at a time in the order asked, and runs the pressed button', () => {
@@ -36,6 +45,57 @@ describe('the web alert dialog', () => {
     act(() => showAlert('Goes', undefined, [{ text: 'OK' }], { cancelable: true }));
     fireEvent.press(screen.getByLabelText('Dismiss alert', { includeHiddenElements: true }));
     expect(screen.queryByText('Goes')).toBeNull();
+  });
+});
+
+describe('the Escape key on an alert', () => {
+  const ok: AlertButton = { text: 'OK' };
+  const cancel: AlertButton = { text: 'Cancel', style: 'cancel' };
+  const remove: AlertButton = { text: 'Delete', style: 'destructive' };
+
+  it.each<[string, AlertButton[], boolean, EscapeAction]>([
+    ['presses the cancel button, wherever it is', [remove, cancel], false, { press: 1 }],
+    ['prefers the cancel button to closing from outside', [cancel, ok], true, { press: 0 }],
+    ['acknowledges an alert with one button', [ok], false, { press: 0 }],
+    ['closes a choice without cancel that may close from outside', [ok, remove], true, 'dismiss'],
+    ['leaves a choice without cancel that may not close', [ok, remove], false, 'stay'],
+  ])('%s', (_case, buttons, cancelable, action) => {
+    expect(escapeActionFor({ buttons, cancelable })).toEqual(action);
+  });
+
+  it('runs what the cancel button runs, closes the alert and shows the next', () => {
+    const onCancel = jest.fn();
+    const onDelete = jest.fn();
+    render(<AlertHost />);
+    act(() => {
+      showAlert('Confirm Deletion', undefined, [
+        { text: 'Delete', onPress: onDelete },
+        { text: 'Cancel', style: 'cancel', onPress: onCancel },
+      ]);
+      simpleAlert('Next');
+    });
+    act(() => escapeFrontAlert());
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onDelete).not.toHaveBeenCalled();
+    expect(screen.queryByText('Confirm Deletion')).toBeNull();
+    expect(screen.getByText('Next')).toBeTruthy();
+
+    act(() => escapeFrontAlert());
+    expect(screen.queryByText('Next')).toBeNull();
+  });
+
+  it('keeps a choice that has no way out but its buttons', () => {
+    const onYes = jest.fn();
+    render(<AlertHost />);
+    act(() =>
+      showAlert('Choose', undefined, [{ text: 'Yes', onPress: onYes }, { text: 'No' }], {
+        cancelable: false,
+      }),
+    );
+    act(() => escapeFrontAlert());
+    expect(screen.getByText('Choose')).toBeTruthy();
+    expect(onYes).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('No'));
   });
 });
 

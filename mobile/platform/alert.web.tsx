@@ -11,6 +11,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, AlertOptions } from './alertTypes';
 import { SIMPLE_ALERT_BUTTON } from './alertTypes';
 
+import { makeStyles } from '../theme';
+
 export type { AlertButton, AlertOptions } from './alertTypes';
 
 // react-dom ships without type declarations here; this is the one call the host needs.
@@ -68,10 +70,32 @@ function dismiss(id: number): void {
   publish(queue.filter((alert) => alert.id !== id));
 }
 
-/** The back action of a browser: closes the alert in front only when it allows that. */
-function dismissFrontIfCancelable(): void {
+export type EscapeAction = { press: number } | 'dismiss' | 'stay';
+
+/**
+ * What the Escape key does to an alert: what its cancel button would, else (an alert with one
+ * button is an acknowledgement) its only button, else close it when it allows closing from
+ * outside; an alert that asks for a choice and has no cancel stays.
+ */
+export function escapeActionFor(alert: Pick<PendingAlert, 'buttons' | 'cancelable'>): EscapeAction {
+  const cancel = alert.buttons.findIndex((button) => button.style === 'cancel');
+  if (cancel >= 0) return { press: cancel };
+  if (alert.buttons.length === 1) return { press: 0 };
+  return alert.cancelable ? 'dismiss' : 'stay';
+}
+
+function press(alert: PendingAlert, button: AlertButton): void {
+  dismiss(alert.id);
+  button.onPress?.();
+}
+
+/** The Escape key (and a browser's back action) on the alert in front. */
+export function escapeFrontAlert(): void {
   const front = queue[0];
-  if (front?.cancelable) dismiss(front.id);
+  if (!front) return;
+  const action = escapeActionFor(front);
+  if (action === 'dismiss') dismiss(front.id);
+  else if (action !== 'stay') press(front, front.buttons[action.press]);
 }
 
 export interface AlertLayer {
@@ -152,12 +176,13 @@ export function createAlertLayer(doc: Document, onEscape: () => void): AlertLaye
 }
 
 export function AlertHost() {
+  const styles = useStyles();
   const alerts = useSyncExternalStore(subscribe, snapshot, snapshot);
   // Test renderers have no document: there the alert is drawn in place.
   const [layer] = useState(() =>
     typeof document === 'undefined' || !document.body
       ? null
-      : createAlertLayer(document, dismissFrontIfCancelable),
+      : createAlertLayer(document, escapeFrontAlert),
   );
 
   const current = alerts[0];
@@ -168,12 +193,11 @@ export function AlertHost() {
     return () => layer.lower();
   }, [layer, showing]);
 
-  // The keyboard starts on the alert's safe choice: its cancel button, else its first one.
+  // The keyboard starts on the alert's first button, where a screen reader starts reading too;
+  // Escape gives the safe way out.
   useEffect(() => {
     if (!layer || !current) return;
-    const buttons = layer.element.querySelectorAll<HTMLElement>('[role="button"]');
-    const cancel = current.buttons.findIndex((button) => button.style === 'cancel');
-    buttons[Math.max(cancel, 0)]?.focus();
+    layer.element.querySelector<HTMLElement>('[role="alertdialog"] [role="button"]')?.focus();
   }, [layer, current]);
 
   if (!current) return null;
@@ -195,10 +219,7 @@ export function AlertHost() {
               key={`${button.text}-${index}`}
               role="button"
               style={styles.button}
-              onPress={() => {
-                dismiss(current.id);
-                button.onPress?.();
-              }}
+              onPress={() => press(current, button)}
             >
               <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
                 {button.text}
@@ -212,28 +233,28 @@ export function AlertHost() {
   return layer ? createPortal(dialog, layer.element) : dialog;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   backdrop: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: c.surface.overlay,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
     width: '85%',
     maxWidth: 420,
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
     borderRadius: 12,
     padding: 20,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#1c1c1e', marginBottom: 8 },
-  message: { fontSize: 15, color: '#3a3a3c', marginBottom: 8 },
+  title: { fontSize: 18, fontWeight: 'bold', color: c.text.primary, marginBottom: 8 },
+  message: { fontSize: 15, color: c.text.secondary, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 14, marginLeft: 6 },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#2f3192' },
-  cancelText: { color: '#8e8e93' },
-});
+  buttonText: { fontSize: 16, fontWeight: '600', color: c.text.brand },
+  cancelText: { color: c.text.muted },
+}));

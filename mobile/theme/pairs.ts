@@ -35,6 +35,7 @@ export const PAIRS: readonly Pair[] = [
   ),
   ...onSurfaces(['text.primary', 'text.secondary'], ['surface.selected', 'surface.map']),
   ...onSurfaces(['text.brand', 'text.secondary'], ['surface.map']),
+  { foreground: 'text.accent', background: 'surface.map', use: 'graphic' },
   { foreground: 'text.disabled', background: 'surface.sunken', use: 'text' },
   ...onSurfaces(
     ['text.onPrimary', 'text.onPrimaryMuted'],
