@@ -76,7 +76,7 @@ describe('the web app host', () => {
       ['/pages/api/api/entertainment', 'text/html'],
       ['/organiser/nothing', 'text/html'],
       ['/agenda/abc.ics', 'text/html'],
-      ['/schedule.ics', 'text/html'],
+      ['/schedule.txt', 'text/html'],
       ['/media/missing.jpg', 'text/html'],
       ['/_expo/static/js/web/index-00000000000000000000000000000000.js', 'text/html'],
       ['/assets/gone', 'text/html'],
