@@ -3,8 +3,10 @@
 // ratio between the two does not depend on the day's SDK patch level or on the machine.
 //   npm run size              builds the app and the bare app, then reports both
 //   npm run size -- <dir>     reports the app build already in <dir> (the bare app is still built)
-// The first load is what index.html loads before anything is drawn; every other bundle loads on
-// demand, when a screen that needs it is first opened.
+// The first load is every script index.html loads, all of which run before anything is drawn.
+// Every other bundle loads later: the push library's once the first screen is drawn, the rest
+// when a screen that needs them first opens (node mobile/scripts/first-load-modules.mjs shows
+// what the first load is made of).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
