@@ -31,27 +31,10 @@ interface Remembered {
 // news arrives (./db/notifier); should it ever not, this bounds how long one is still honoured.
 const REMEMBER_MS = 10_000;
 const REMEMBER_LIMIT = 50_000;
-// Tokens looked up by one query at most.
-const LOOKUP_BATCH_LIMIT = 500;
-
-interface Lookup {
-  hash: string;
-  resolve: (account: Account | undefined) => void;
-  reject: (error: unknown) => void;
-}
 
 /** Sign-ins: bearer tokens of 256 random bits, kept only as SHA-256 hashes, with an expiry. */
 export class Sessions {
   private readonly remembered = new Map<string, Remembered>();
-  /*
-   * When a session starts, hundreds of attendees check in within seconds, each with a token not
-   * yet remembered. The lookups that arrive within one turn of the event loop are made by one
-   * query, which on PostgreSQL saves a round trip and a pool connection per request.
-   */
-  private readonly waiting: Lookup[] = [];
-  private readonly lookups = new Map<string, Promise<Account | undefined>>();
-  private lookupScheduled = false;
-
   /** Moves on whenever sessions end, so a lookup that raced with the ending is not remembered. */
   private generation = 0;
 
@@ -100,79 +83,32 @@ export class Sessions {
 
   async accountFor(token: string): Promise<Account | undefined> {
     const hash = sha256(token);
+    const now = Date.now();
     const known = this.remembered.get(hash);
-    const now = Date.now();
     if (known && known.freshUntil > now && known.expiresAt > now) return known.account;
-    let lookup = this.lookups.get(hash);
-    if (!lookup) {
-      lookup = new Promise((resolve, reject) => {
-        this.waiting.push({ hash, resolve, reject });
-      });
-      this.lookups.set(hash, lookup);
-      this.scheduleLookups();
-    }
-    return lookup;
-  }
-
-  private scheduleLookups(): void {
-    if (this.lookupScheduled) return;
-    this.lookupScheduled = true;
-    setImmediate(() => {
-      this.lookupScheduled = false;
-      void this.lookUp(this.waiting.splice(0, LOOKUP_BATCH_LIMIT));
-      if (this.waiting.length > 0) this.scheduleLookups();
-    });
-  }
-
-  private async lookUp(batch: Lookup[]): Promise<void> {
     const generation = this.generation;
-    const now = Date.now();
-    try {
-      const rows = await this.db
-        .selectFrom('sessions')
-        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-        .selectAll('accounts')
-        .select([
-          'sessions.token_hash as session_token_hash',
-          'sessions.expires_at as session_expires_at',
-        ])
-        .where(
-          'sessions.token_hash',
-          'in',
-          batch.map((lookup) => lookup.hash),
-        )
-        .where('sessions.expires_at', '>', new Date(now).toISOString())
-        .execute();
-      const found = new Map<string, { account: Account; expiresAt: string }>();
-      for (const { session_token_hash: hash, session_expires_at: expiresAt, ...account } of rows) {
-        found.set(hash, { account, expiresAt });
-      }
-      // A lookup that raced with an ending of sessions is answered but not remembered.
-      const remember = generation === this.generation;
-      for (const { hash, resolve } of batch) {
-        this.lookups.delete(hash);
-        const session = found.get(hash);
-        if (!session) {
-          this.remembered.delete(hash);
-          resolve(undefined);
-          continue;
-        }
-        if (remember) {
-          if (this.remembered.size >= REMEMBER_LIMIT) this.remembered.clear();
-          this.remembered.set(hash, {
-            account: session.account,
-            expiresAt: Date.parse(session.expiresAt),
-            freshUntil: now + REMEMBER_MS,
-          });
-        }
-        resolve(session.account);
-      }
-    } catch (error) {
-      for (const { hash, reject } of batch) {
-        this.lookups.delete(hash);
-        reject(error);
-      }
+
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+      .selectAll('accounts')
+      .select('sessions.expires_at as session_expires_at')
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.expires_at', '>', new Date(now).toISOString())
+      .executeTakeFirst();
+    if (!row) {
+      this.remembered.delete(hash);
+      return undefined;
     }
+    const { session_expires_at: expiresAt, ...account } = row;
+    if (generation !== this.generation) return account;
+    if (this.remembered.size >= REMEMBER_LIMIT) this.remembered.clear();
+    this.remembered.set(hash, {
+      account,
+      expiresAt: Date.parse(expiresAt),
+      freshUntil: now + REMEMBER_MS,
+    });
+    return account;
   }
 }
 
