@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { FlashList } from '@shopify/flash-list';
-import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { shownText } from '../../components/infoListKey';
@@ -9,7 +9,11 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { openLink } from '../../platform/links';
 import { useEvents } from '../../service/queries/content';
+import { makeStyles } from '../../theme';
 import { isBlank, mapsSearchLink } from '../home/menu';
+import { AgendaTools } from './agenda/AgendaTools';
+import { bookmarkId } from './agenda/agendaRules';
+import { useMyAgenda, type MyAgenda } from './agenda/useMyAgenda';
 import {
   calendarRows,
   groupEventsByDate,
@@ -23,17 +27,62 @@ import { formatScheduleTime } from './schedule';
 
 const NO_DAYS: ReadonlyMap<string, DayGroup> = new Map();
 
+type CalendarView = 'all' | 'mine';
+
+export const EMPTY_AGENDA_TEXT =
+  'Your agenda is empty. Tap the bookmark on a session under "All sessions" to add it here.';
+
 function openMap(text: string): void {
   void openLink(mapsSearchLink(text));
 }
 
-function renderEventDetails(event: CalendarEvent, dayKey: string, colours: CardColours) {
+function BookmarkButton({
+  event,
+  agenda,
+  colour,
+}: {
+  event: CalendarEvent;
+  agenda: MyAgenda;
+  colour: string;
+}) {
+  const styles = useStyles();
+  const id = bookmarkId(event);
+  if (id === null) return null;
+  const added = agenda.bookmarks.has(id);
+  return (
+    <Pressable
+      onPress={() => agenda.toggle(event)}
+      accessibilityRole="button"
+      accessibilityLabel={added ? 'Remove from my agenda' : 'Add to my agenda'}
+      accessibilityState={{ selected: added }}
+      hitSlop={10}
+      style={styles.bookmark}
+    >
+      <FontAwesome name={added ? 'bookmark' : 'bookmark-o'} size={22} color={colour} />
+    </Pressable>
+  );
+}
+
+function EventCard({
+  event,
+  dayKey,
+  colours,
+  agenda,
+}: {
+  event: CalendarEvent;
+  dayKey: string;
+  colours: CardColours;
+  agenda: MyAgenda;
+}) {
+  const styles = useStyles();
   const textColour = { color: colours.text };
   const venue = shownText(event.venue);
   const { schedule } = event;
-  return (
-    <View style={[styles.card, { backgroundColor: colours.background }]}>
+  const changed = agenda.isChanged(event);
+  const details = (
+    <>
       <Text style={[styles.name, textColour]}>{shownText(event.name)}</Text>
+      {changed ? <Text style={[styles.changed, textColour]}>Changed</Text> : null}
       <Text style={[styles.description, textColour]}>{shownText(event.description)}</Text>
       {isBlank(venue) ? null : (
         <Pressable
@@ -54,67 +103,162 @@ function renderEventDetails(event: CalendarEvent, dayKey: string, colours: CardC
           {`Schedule: ${formatScheduleTime(schedule)}`}
         </Text>
       ) : null}
-    </View>
+      <BookmarkButton event={event} agenda={agenda} colour={colours.text} />
+    </>
+  );
+  const cardStyle = [styles.card, { backgroundColor: colours.background }];
+  // A changed session keeps its mark until the attendee opens its card.
+  return changed ? (
+    <Pressable
+      onPress={() => agenda.acknowledge(event)}
+      accessibilityHint="Marks the change as seen"
+      style={cardStyle}
+    >
+      {details}
+    </Pressable>
+  ) : (
+    <View style={cardStyle}>{details}</View>
   );
 }
 
-function renderRow({ item }: { item: CalendarRow }) {
-  if (item.kind === 'day') {
-    return (
-      <Text accessibilityRole="header" style={styles.heading}>
-        {item.heading}
-      </Text>
-    );
-  }
-  return renderEventDetails(item.event, item.dayKey, item.colours);
+const VIEWS: readonly [CalendarView, string][] = [
+  ['all', 'All sessions'],
+  ['mine', 'My agenda'],
+];
+
+function ViewSwitch({
+  view,
+  onChange,
+}: {
+  view: CalendarView;
+  onChange: (view: CalendarView) => void;
+}) {
+  const styles = useStyles();
+  return (
+    <View accessibilityRole="tablist" style={styles.switch}>
+      {VIEWS.map(([value, title]) => {
+        const selected = value === view;
+        return (
+          <Pressable
+            key={value}
+            onPress={() => onChange(value)}
+            accessibilityRole="tab"
+            accessibilityLabel={title}
+            accessibilityState={{ selected }}
+            style={[styles.segment, selected && styles.segmentSelected]}
+          >
+            <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>
+              {title}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
 }
 
 export function EventCalendar() {
   const navigator = useNavigator();
+  const styles = useStyles();
+  const [view, setView] = useState<CalendarView>('all');
   // A failed load keeps the last answer (kept on the device too); with none, the empty state.
   const events = useEvents();
-  const rows = useMemo(
+  const agenda = useMyAgenda(events.data);
+  const allRows = useMemo(
     () => calendarRows(events.data ? groupEventsByDate(events.data) : NO_DAYS),
     [events.data],
   );
+  // Grouped as the whole calendar is, so a session sits under the same day heading in both.
+  const agendaRows = useMemo(
+    () => (view === 'mine' ? calendarRows(groupEventsByDate(agenda.sessions)) : []),
+    [view, agenda.sessions],
+  );
+  const rows = view === 'all' ? allRows : agendaRows;
+
+  const renderRow = useCallback(
+    ({ item }: { item: CalendarRow }) => {
+      if (item.kind === 'day') {
+        return (
+          <Text accessibilityRole="header" style={styles.heading}>
+            {item.heading}
+          </Text>
+        );
+      }
+      return (
+        <EventCard event={item.event} dayKey={item.dayKey} colours={item.colours} agenda={agenda} />
+      );
+    },
+    [agenda, styles],
+  );
+
+  let body;
+  if (rows.length > 0) {
+    body = (
+      <FlashList
+        data={rows}
+        renderItem={renderRow}
+        extraData={agenda}
+        keyExtractor={(row) => row.key}
+        getItemType={(row) => row.kind}
+        ListHeaderComponent={view === 'mine' ? <AgendaTools agenda={agenda} /> : null}
+        contentContainerStyle={styles.list}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>
+          {view === 'mine' ? EMPTY_AGENDA_TEXT : 'No events available.'}
+        </Text>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen}>
       <HeaderBar title="Event List" onBack={navigator.back} wholeBarIsBack />
+      <ViewSwitch view={view} onChange={setView} />
       <OfflineNotice updatedAt={events.dataUpdatedAt} />
-      {rows.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>No events available.</Text>
-        </View>
-      ) : (
-        <FlashList
-          data={rows}
-          renderItem={renderRow}
-          keyExtractor={(row) => row.key}
-          getItemType={(row) => row.kind}
-          contentContainerStyle={styles.list}
-        />
-      )}
+      {body}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.card },
   list: { padding: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: 'grey', fontSize: 16, textAlign: 'center' },
+  emptyText: { color: c.text.muted, fontSize: 16, textAlign: 'center' },
   heading: {
-    color: '#2f3192',
+    color: c.text.brand,
     fontSize: 18,
     fontWeight: 'bold',
     marginTop: 12,
     marginBottom: 8,
   },
   card: { borderRadius: 10, padding: 14, marginBottom: 12 },
-  name: { fontSize: 17, fontWeight: 'bold', marginBottom: 4 },
+  // Room on the right for the bookmark control.
+  name: { fontSize: 17, fontWeight: 'bold', marginBottom: 4, marginRight: 32 },
+  changed: { fontSize: 13, fontWeight: 'bold', marginBottom: 4 },
   description: { fontSize: 14, marginBottom: 8 },
   venue: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   venueText: { marginLeft: 8, fontSize: 14, textDecorationLine: 'underline', flexShrink: 1 },
   detail: { fontSize: 14, marginTop: 2 },
-});
+  bookmark: { position: 'absolute', top: 12, right: 12 },
+  switch: {
+    flexDirection: 'row',
+    backgroundColor: c.surface.band,
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: c.border.onPrimary,
+  },
+  segmentSelected: { backgroundColor: c.surface.card },
+  segmentText: { color: c.text.onPrimary, fontSize: 15, fontWeight: '600' },
+  segmentTextSelected: { color: c.text.brand },
+}));
