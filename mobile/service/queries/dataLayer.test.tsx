@@ -9,7 +9,8 @@ import { renderScreen } from '../../test/renderScreen';
 import { checkedRequest } from '../request';
 import { SESSION_KEYS, removeSession, writeSession } from '../session';
 import { useEvents } from './content';
-import { cacheKeyFor } from './dataLayer';
+import { makeQueryClient } from './client';
+import { cacheKeyFor, createDataLayer } from './dataLayer';
 import { SAVED_OFFLINE_TEXT, defineWrite, useWrite } from './writes';
 
 const OPENING = { name: 'Opening plenary', date: '2026-03-02' };
@@ -176,6 +177,46 @@ describe('writes made offline', () => {
     expect(keys[1]).not.toBe(keys[0]);
     await waitFor(() => expect(storage.entries.get(cacheKeyFor(null))).not.toContain('Eli'));
     expect(service.requests).toHaveLength(2);
+  });
+
+  it('keeps a write on the device as soon as it is made and drops it as soon as it is answered, between paced saves', async () => {
+    const storage = memoryStorage();
+    const service = fakeService({ 'POST /auth/api/speakersreview': { json: {} } });
+    // Saves paced far apart: a save that waited for the pace would come after the checks.
+    const pacedLayer = () =>
+      createDataLayer({
+        client: makeQueryClient({ retry: false, writes: [postReview] }),
+        storage,
+        buster: 'test',
+        saveEveryMs: 60_000,
+      });
+    const first = pacedLayer();
+    try {
+      goOffline();
+      const screenOne = renderScreen('SessionEvaluation', ReviewForm, { layer: first });
+      fireEvent.press(await screen.findByText('Rate Dana'));
+      expect(await screen.findByText(SAVED_OFFLINE_TEXT)).toBeTruthy();
+      await waitFor(async () => expect(await keptFor(storage, null)).toContain('Dana'));
+
+      act(() => goOnline());
+      expect(await screen.findByText('Sent')).toBeTruthy();
+      await waitFor(async () => expect(await keptFor(storage, null)).not.toContain('Dana'));
+      screenOne.unmount();
+    } finally {
+      first.dispose();
+    }
+
+    // Started again at once: the answered write is not sent a second time.
+    const second = pacedLayer();
+    try {
+      renderScreen('SessionEvaluation', ReviewForm, { layer: second });
+      await screen.findByText('Rate Dana');
+      await act(() => second.settled());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(service.requestsTo('POST /auth/api/speakersreview')).toHaveLength(1);
+    } finally {
+      second.dispose();
+    }
   });
 
   it('resends a write whose answer was lost with the same key', async () => {

@@ -2,7 +2,6 @@ import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persi
 import { dehydrate, type Mutation, type QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
-  persistQueryClientSubscribe,
   type PersistedClient,
 } from '@tanstack/react-query-persist-client';
 
@@ -21,7 +20,10 @@ export interface DataLayerOptions {
   storage: KeyValueStorage;
   /** Answers kept by another version of the app are dropped: their shape may have changed. */
   buster: string;
-  /** Saves are gathered for this long, so that a burst of answers is written once. */
+  /**
+   * Saves of new answers are gathered for this long, so that a burst of answers is written once
+   * (0: every change is saved at once). A write being kept or leaving the device is saved at once.
+   */
   saveEveryMs?: number;
   /**
    * Queries wait for the first restore (the default). A test whose store starts empty has nothing
@@ -86,18 +88,16 @@ export function createDataLayer({
     for (const listener of [...listeners]) listener();
   };
 
-  const persisterFor = (email: Account) => {
-    const thisGate = gate;
-    return createAsyncStoragePersister({
+  /** Reads the account's kept cache back; saving is the layer's own (see keepSaving). */
+  const persisterFor = (email: Account) =>
+    createAsyncStoragePersister({
       key: cacheKeyFor(email),
-      throttleTime: saveEveryMs,
       storage: {
         getItem: (key) => storage.getItem(key),
-        setItem: (key, value) => (thisGate.open ? storage.setItem(key, value) : Promise.resolve()),
+        setItem: () => Promise.resolve(),
         removeItem: (key) => storage.removeItem(key),
       },
     });
-  };
 
   /** Saves at once what the account leaves behind; after a sign-out only its unsent writes. */
   async function saveFinal(email: Account, signedOut: boolean): Promise<void> {
@@ -111,6 +111,52 @@ export function createDataLayer({
     }
     const kept: PersistedClient = { buster, timestamp: Date.now(), clientState };
     await storage.setItem(cacheKeyFor(email), JSON.stringify(kept));
+  }
+
+  /**
+   * Keeps the cache on the device as it changes. New answers are saved at most once per pace; a
+   * write being kept or leaving the device is saved at once: a write made offline must not be
+   * lost to an app closed within the pace, nor one already answered be sent again by the next
+   * start (after a day the service no longer knows its key). Each save takes the cache as it is
+   * when it is written, so a later save never carries older contents than an earlier one.
+   */
+  function keepSaving(email: Account, thisGate: { open: boolean }): () => void {
+    const mutations = client.getMutationCache();
+    const unsentIds = () =>
+      mutations
+        .getAll()
+        .filter(isUnsent)
+        .map((mutation) => mutation.mutationId)
+        .join(',');
+    let savedWrites = unsentIds();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const save = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      if (!thisGate.open) return;
+      savedWrites = unsentIds();
+      const kept: PersistedClient = {
+        buster,
+        timestamp: Date.now(),
+        clientState: dehydrate(client, { shouldDehydrateMutation: isUnsent }),
+      };
+      storage.setItem(cacheKeyFor(email), JSON.stringify(kept)).catch(() => undefined);
+    };
+    const onChange = () => {
+      if (saveEveryMs <= 0 || unsentIds() !== savedWrites) save();
+      else if (timer === undefined) timer = setTimeout(save, saveEveryMs);
+    };
+    const stopQueries = client.getQueryCache().subscribe((event) => {
+      if (event.type === 'added' || event.type === 'removed' || event.type === 'updated') {
+        onChange();
+      }
+    });
+    const stopMutations = mutations.subscribe(onChange);
+    return () => {
+      clearTimeout(timer);
+      stopQueries();
+      stopMutations();
+    };
   }
 
   /** Empties the in-memory cache while keeping the query objects the screens observe. */
@@ -158,12 +204,7 @@ export function createDataLayer({
       // An unreadable kept cache has been discarded; the screens ask the service afresh.
     }
     if (disposed) return;
-    stopSaving = persistQueryClientSubscribe({
-      queryClient: client,
-      persister,
-      buster,
-      dehydrateOptions: { shouldDehydrateMutation: isUnsent },
-    });
+    stopSaving = keepSaving(email, gate);
     setRestoring(false);
     resumeWrites();
   }
