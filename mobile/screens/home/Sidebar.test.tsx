@@ -68,6 +68,9 @@ function row(name: string) {
   return found;
 }
 
+/** The chevron is drawn but hidden from screen readers. */
+const hidden = { includeHiddenElements: true };
+
 /** The whole row band: the control, the unfolded entries and the chevron. */
 function band(name: string) {
   let element = row(name).parent;
@@ -99,9 +102,11 @@ describe('the rows', () => {
   ])('%p shows %p and %p', async (name, glyph, chevron) => {
     await showSidebar();
     const glyphs = within(band(name))
-      .getAllByText(/^\[/)
+      .getAllByText(/^\[/, { includeHiddenElements: true })
       .map((text) => text.props.children);
     expect(glyphs).toEqual([glyph, chevron]);
+    // The chevron only widens the row's tap area: screen readers and the tab order skip it.
+    expect(within(band(name)).queryByText(chevron)).toBeNull();
   });
 
   it.each([
@@ -149,12 +154,12 @@ describe('the Competition row', () => {
       .filter((button) => nameOf(button) === undefined)
       .map((entry) => within(entry).getByText(/./, asDrawn).props.children);
     expect(entries).toEqual([' Quiz Time', 'Capture a Moment', 'Quelm Passport']);
-    expect(within(band('Competition ')).getByText('[chevron-up]')).toBeTruthy();
+    expect(within(band('Competition ')).getByText('[chevron-up]', hidden)).toBeTruthy();
     expect(row('Competition ')).toBeExpanded();
 
-    fireEvent.press(screen.getByText('[chevron-up]'));
+    fireEvent.press(screen.getByText('[chevron-up]', hidden));
     expect(screen.queryByText('Capture a Moment')).toBeNull();
-    expect(within(band('Competition ')).getByText('[chevron-down]')).toBeTruthy();
+    expect(within(band('Competition ')).getByText('[chevron-down]', hidden)).toBeTruthy();
     expect(row('Competition ')).toBeCollapsed();
   });
 

@@ -19,12 +19,13 @@ import {
   type MenuItem,
 } from './menu';
 
+import { makeStyles, useColours } from '../../theme';
+
 const HOME_ROW: MenuItem = { id: 0, name: 'Home' };
 
-const ROSE = '#e43b5f';
-const LIGHT_PINK = '#f2a0a8';
-
 export function Sidebar() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   // The same query as the home grid's: one request serves both.
@@ -85,19 +86,23 @@ export function Sidebar() {
           <FontAwesome
             name={sidebarGlyphFor(item.name)}
             size={20}
-            color="white"
+            color={colours.text.onPrimary}
             style={styles.glyph}
           />
           <Text style={styles.rowText}>{item.name}</Text>
         </Pressable>
         {expanded ? renderSubMenuItems(item) : null}
+        {/* A wider place to tap for the row's own control, not a control of its own: kept
+            out of the tab order and away from screen readers. */}
         <Pressable
           onPress={press}
           accessible={false}
-          importantForAccessibility="no"
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           style={styles.chevron}
         >
-          <FontAwesome name={chevron} size={14} color="white" />
+          <FontAwesome name={chevron} size={14} color={colours.text.onPrimary} />
         </Pressable>
       </View>
     );
@@ -116,13 +121,15 @@ export function Sidebar() {
         </Text>
       </View>
       <OfflineNotice updatedAt={query.dataUpdatedAt} />
-      <FlatList
-        data={menuItems}
-        keyExtractor={menuItemKey}
-        renderItem={renderItem}
-        extraData={expandedItemId}
-        contentContainerStyle={styles.list}
-      />
+      <View role="navigation" aria-label="Menu" style={styles.navigation}>
+        <FlatList
+          data={menuItems}
+          keyExtractor={menuItemKey}
+          renderItem={renderItem}
+          extraData={expandedItemId}
+          contentContainerStyle={styles.list}
+        />
+      </View>
       <View style={styles.footer}>
         <Text style={styles.footerText}>{`${COPYRIGHT_NOTICE} ${DESIGNER_CREDIT}`}</Text>
       </View>
@@ -130,23 +137,24 @@ export function Sidebar() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#2d3a93' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.menu },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 16,
     borderBottomWidth: 2,
-    borderBottomColor: ROSE,
+    borderBottomColor: c.border.accent,
   },
   logo: { width: 40, height: 40, borderRadius: 20, marginRight: 12 },
-  title: { fontSize: 22, fontWeight: 'bold', color: 'white' },
+  title: { fontSize: 22, fontWeight: 'bold', color: c.text.onPrimary },
+  navigation: { flex: 1 },
   list: { padding: 12 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: ROSE,
+    backgroundColor: c.tile.rose,
     borderRadius: 8,
     marginVertical: 5,
   },
@@ -158,24 +166,24 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingLeft: 14,
   },
-  competitionRow: { borderBottomWidth: 2, borderBottomColor: LIGHT_PINK },
+  competitionRow: { borderBottomWidth: 2, borderBottomColor: c.action.subMenu },
   glyph: { width: 32, marginRight: 6, textAlign: 'center' },
-  rowText: { flex: 1, color: 'white', fontSize: 16 },
+  rowText: { flex: 1, color: c.text.onPrimary, fontSize: 16 },
   subMenu: { flex: 1.4, marginLeft: 8, paddingVertical: 6 },
   subMenuButton: {
-    backgroundColor: LIGHT_PINK,
+    backgroundColor: c.action.subMenu,
     borderRadius: 6,
     paddingVertical: 8,
     paddingHorizontal: 10,
     marginVertical: 3,
   },
-  subMenuText: { color: 'white', fontSize: 14 },
+  subMenuText: { color: c.action.onSubMenu, fontSize: 14 },
   chevron: { alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 8, paddingRight: 14 },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(255,255,255,0.5)',
+    borderTopColor: c.border.onPrimary,
     paddingVertical: 12,
     paddingHorizontal: 16,
   },
-  footerText: { color: 'white', fontSize: 12, textAlign: 'center' },
-});
+  footerText: { color: c.text.onPrimary, fontSize: 12, textAlign: 'center' },
+}));

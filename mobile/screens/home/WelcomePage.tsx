@@ -18,9 +18,19 @@ import { openLink } from '../../platform/links';
 import { settings } from '../../service/settings';
 import { COPYRIGHT_NOTICE, DESIGNER_CREDIT } from './credits';
 
+import { makeStyles } from '../../theme';
+
 /** Taken once when the app starts, as the slideshow's width. */
 const SLIDE_WIDTH = Dimensions.get('window').width;
 const SLIDE_HEIGHT = 200;
+/** The banners' own shape (1200 by 500); drawn at it, cut to the slide as a cover would be. */
+const BANNER_ASPECT = 2.4;
+const BANNER_INSET = 8;
+const SHOWN_WIDTH = SLIDE_WIDTH - 2 * BANNER_INSET;
+const BANNER_SIZE =
+  SHOWN_WIDTH / SLIDE_HEIGHT < BANNER_ASPECT
+    ? { width: SLIDE_HEIGHT * BANNER_ASPECT, height: SLIDE_HEIGHT }
+    : { width: SHOWN_WIDTH, height: SHOWN_WIDTH / BANNER_ASPECT };
 /** How long each banner stays before the next one slides in. */
 export const SLIDE_INTERVAL_MS = 3000;
 
@@ -32,6 +42,7 @@ const BANNERS: readonly ImageSourcePropType[] = [
 ];
 
 export function WelcomePage() {
+  const styles = useStyles();
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
 
@@ -87,6 +98,7 @@ export function WelcomePage() {
 
 /** The banners, one window wide each, moving on by themselves and back to the first after the last. */
 function BannerSlideshow() {
+  const styles = useStyles();
   const scroller = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(0);
 
@@ -120,12 +132,14 @@ function BannerSlideshow() {
       >
         {BANNERS.map((banner, index) => (
           <View key={index} style={styles.slide}>
-            <Image
-              source={banner}
-              resizeMode="cover"
-              style={styles.banner}
-              accessibilityLabel={`Forum banner ${index + 1}`}
-            />
+            <View style={styles.bannerFrame}>
+              <Image
+                source={banner}
+                resizeMode="cover"
+                style={styles.banner}
+                accessibilityLabel={`Forum banner ${index + 1}`}
+              />
+            </View>
           </View>
         ))}
       </ScrollView>
@@ -142,47 +156,52 @@ function BannerSlideshow() {
   );
 }
 
-const GOLD = '#FFD700';
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#1b1464' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.welcome },
   content: { alignItems: 'center', flexGrow: 1 },
   header: { alignItems: 'center', marginBottom: 20 },
-  logo: { width: 96, height: 96, borderRadius: 48, backgroundColor: 'white' },
-  welcome: { color: 'white', fontSize: 18, marginTop: 14 },
-  title: { color: GOLD, fontSize: 34, fontWeight: 'bold', marginTop: 4 },
+  logo: { width: 96, height: 96, borderRadius: 48, backgroundColor: c.surface.card },
+  welcome: { color: c.text.onPrimary, fontSize: 18, marginTop: 14 },
+  title: { color: c.text.gold, fontSize: 34, fontWeight: 'bold', marginTop: 4 },
   slideshow: { width: SLIDE_WIDTH, alignItems: 'center' },
   slides: { width: SLIDE_WIDTH, height: SLIDE_HEIGHT },
-  slide: { width: SLIDE_WIDTH, height: SLIDE_HEIGHT, paddingHorizontal: 8 },
-  banner: { width: '100%', height: '100%', borderRadius: 10 },
+  slide: { width: SLIDE_WIDTH, height: SLIDE_HEIGHT, paddingHorizontal: BANNER_INSET },
+  bannerFrame: {
+    flex: 1,
+    borderRadius: 10,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  banner: BANNER_SIZE,
   dots: { flexDirection: 'row', marginTop: 8 },
   dot: {
     width: 8,
     height: 8,
     borderRadius: 4,
     marginHorizontal: 4,
-    backgroundColor: 'rgba(255,255,255,0.4)',
+    backgroundColor: c.dot,
   },
-  activeDot: { backgroundColor: GOLD },
-  dates: { color: 'white', fontSize: 20, marginTop: 20 },
+  activeDot: { backgroundColor: c.text.gold },
+  dates: { color: c.text.onPrimary, fontSize: 20, marginTop: 20 },
   ordinal: { fontSize: 12 },
-  city: { color: 'white', fontSize: 18, marginTop: 6 },
+  city: { color: c.text.onPrimary, fontSize: 18, marginTop: 6 },
   visit: {
-    backgroundColor: '#e43b5f',
+    backgroundColor: c.action.accent,
     borderRadius: 24,
     paddingVertical: 12,
     paddingHorizontal: 36,
     marginTop: 28,
   },
-  visitText: { color: 'white', fontSize: 18, fontWeight: 'bold' },
+  visitText: { color: c.text.onPrimary, fontSize: 18, fontWeight: 'bold' },
   footer: {
     marginTop: 'auto',
     paddingTop: 16,
     width: '90%',
     alignItems: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(255,255,255,0.5)',
+    borderTopColor: c.border.onPrimary,
   },
-  footerText: { color: 'white', fontSize: 12, textAlign: 'center' },
+  footerText: { color: c.text.onPrimary, fontSize: 12, textAlign: 'center' },
   credit: { textDecorationLine: 'underline', marginTop: 4 },
-});
+}));
