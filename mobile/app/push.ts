@@ -79,6 +79,11 @@ export async function registerForPushNotificationsAsync({
   // The token identifies the device to the push service: it never goes into a record.
   recordMessage('Push token obtained');
   await sendTokenToBackend(token);
+  // Loaded apart from the first screen; the account link itself waits for a signed-in screen.
+  void import('../service/queries/agenda').then(
+    ({ rememberPushToken }) => rememberPushToken(token),
+    (error: unknown) => recordFailure(error),
+  );
 }
 
 function presentText(value: unknown): string | undefined {

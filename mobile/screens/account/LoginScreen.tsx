@@ -20,6 +20,7 @@ import {
   useSignUp,
   useVerifyRegistration,
 } from '../../service/queries/account';
+import { agendaAfterSignIn } from '../../service/queries/agenda';
 import { messageOf } from '../../service/request';
 import {
   SESSION_KEYS,
@@ -121,6 +122,7 @@ export function LoginScreen() {
         // A service that gives no credential must not inherit the previous user's.
         if (token) await saveCredential(token);
         else await clearCredential();
+        void agendaAfterSignIn();
         navigator.open('Dashboard');
       } catch (error) {
         showAlert('Error', failureText(error));
@@ -155,6 +157,8 @@ export function LoginScreen() {
       label="Password:"
       value={password}
       onChangeText={setPassword}
+      // Enter in the sign-in form's last field signs in, as a web form would.
+      onSubmitEditing={loginMode ? handleLogin : undefined}
       secureTextEntry
       autoCapitalize="none"
     />
@@ -251,6 +255,7 @@ export function LoginScreen() {
         transparent
         animationType="fade"
         onRequestClose={() => setResetDialogVisible(false)}
+        aria-label="Reset Password"
       >
         <View style={styles.backdrop}>
           <View style={styles.dialog} accessibilityViewIsModal>

@@ -319,9 +319,24 @@ let linkedToken: string | null = null;
 /** A sign-in or an agenda screen asked for the link before the token was known. */
 let linkWanted = false;
 
+let watchingSignOut = false;
+
+/**
+ * A sign-out removes the e-mail before it drops the credential: the device is unlinked in that
+ * moment, with the credential read before it goes.
+ */
+function watchSignOut(): void {
+  if (watchingSignOut) return;
+  watchingSignOut = true;
+  onAccountChange((email) => {
+    if (email === null || email === '') void unlinkPushToken();
+  });
+}
+
 /** Registration hands over the token; a link asked for earlier in this run is sent now. */
 export function rememberPushToken(token: string): void {
   pushToken = token;
+  watchSignOut();
   if (linkWanted) void linkPushToken();
 }
 
@@ -341,15 +356,22 @@ export async function linkPushToken(options: { afterSignIn?: boolean } = {}): Pr
   }
 }
 
-/** Before a sign-out drops the credential: the device stops getting the account's news. */
+/** The device stops getting the account's news; the service keeps the token anonymous. */
 export async function unlinkPushToken(): Promise<void> {
   linkWanted = false;
   linkedToken = null;
   const token = pushToken;
   if (token === null) return;
+  // Read at once: the sign-out drops the credential right after.
+  const reading = readCredential();
   try {
-    if ((await readCredential()) === null) return;
-    await checkedRequest(PUSH_TOKEN_PATH, { method: 'DELETE', json: { token } });
+    const credential = await reading;
+    if (credential === null) return;
+    await checkedRequest(PUSH_TOKEN_PATH, {
+      method: 'DELETE',
+      json: { token },
+      headers: { Authorization: `Bearer ${credential}` },
+    });
   } catch (error) {
     recordFailure(error);
   }
