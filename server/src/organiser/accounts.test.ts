@@ -138,12 +138,16 @@ describe('organiser roles', () => {
     const editorHome = await signed.editor.page('/organiser');
     assert.doesNotMatch(editorHome, /Post a notification|Photos waiting/);
     assert.match(editorHome, /Welcome, editor@forum\.test/);
-    assert.equal(links(editorHome), '<a href="/organiser/qr-codes">Session QR codes</a>');
+    assert.equal(
+      links(editorHome),
+      '<a href="/organiser/content">Content</a><a href="/organiser/event">The event</a>' +
+        '<a href="/organiser/import">Import</a><a href="/organiser/qr-codes">Session QR codes</a>',
+    );
 
     const moderatorHome = await signed.moderator.page('/organiser');
     assert.match(moderatorHome, /Post a notification/);
     assert.match(moderatorHome, /Photos waiting for approval/);
-    assert.doesNotMatch(links(moderatorHome), /Organisers|Audit log/);
+    assert.doesNotMatch(links(moderatorHome), /Organisers|Audit log|Content|Import|The event/);
 
     assert.match(links(await signed.owner.page('/organiser')), /Organisers.*Audit log/);
   });
@@ -221,6 +225,8 @@ describe('organiser accounts', () => {
       { origin: 'https://evil.example', host: 'forum.test:4000' },
       { 'sec-fetch-site': 'cross-site' },
       { 'sec-fetch-site': 'same-site' },
+      { origin: 'null', 'sec-fetch-site': 'cross-site' },
+      { origin: 'null' },
     ]) {
       const response = await service.app.inject({
         method: 'POST',
@@ -243,6 +249,14 @@ describe('organiser accounts', () => {
       },
     });
     assert.equal(ours.statusCode, 303);
+    // What Chromium sends for a post from our own page, which sends no referrer.
+    const opaque = await service.app.inject({
+      method: 'POST',
+      url: '/organiser/login',
+      payload: body.payload,
+      headers: { ...body.headers, origin: 'null', 'sec-fetch-site': 'same-origin' },
+    });
+    assert.equal(opaque.statusCode, 303);
   });
 
   it('ends a session at its expiry', async () => {

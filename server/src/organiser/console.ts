@@ -17,6 +17,9 @@ declare module 'fastify' {
 /** The console's pages as the banner links them, each shown to the roles that may open it. */
 export const CONSOLE_PAGES: ReadonlyArray<{ href: string; label: string; action: Action }> = [
   { href: '/organiser', label: 'Photos and notifications', action: 'photos' },
+  { href: '/organiser/content', label: 'Content', action: 'content' },
+  { href: '/organiser/event', label: 'The event', action: 'content' },
+  { href: '/organiser/import', label: 'Import', action: 'imports' },
   { href: '/organiser/qr-codes', label: 'Session QR codes', action: 'sessionCodes' },
   { href: '/organiser/scores', label: 'Quiz scores', action: 'scores' },
   { href: '/organiser/kvx', label: 'KVX sign-ups', action: 'signups' },

@@ -26,6 +26,9 @@ function fromOurPage(request: FastifyRequest): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = request.headers.origin;
   if (origin === undefined) return true;
+  // Our pages send no referrer, and Chromium then names the origin of their own posts "null";
+  // its fetch metadata still says the post came from this origin.
+  if (origin === 'null') return site === 'same-origin';
   try {
     return new URL(origin).host === request.headers.host;
   } catch {
