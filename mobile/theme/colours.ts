@@ -11,6 +11,8 @@ export interface Colours {
     band: string;
     /** The side menu's own blue. */
     menu: string;
+    /** The notifications screen's indigo header. */
+    notifications: string;
     /** The welcome screen's deep blue. */
     welcome: string;
     /** The web face of the venue map. */
@@ -105,6 +107,7 @@ const INK = '#1c1c1e';
 const brandShared = {
   band: BRAND_BLUE,
   menu: '#2d3a93',
+  notifications: '#3c4281',
   welcome: '#1b1464',
   tile: { darkBlue: BRAND_BLUE, yellow: '#FFCE1B', teal: '#016593', rose: DEEP_ROSE },
   onTile: { darkBlue: WHITE, yellow: INK, teal: WHITE, rose: WHITE },
@@ -117,6 +120,7 @@ export const lightColours: Colours = {
     sunken: '#e6e6ef',
     band: brandShared.band,
     menu: brandShared.menu,
+    notifications: brandShared.notifications,
     welcome: brandShared.welcome,
     map: '#e8eef4',
     overlay: 'rgba(0, 0, 0, 0.5)',
@@ -179,6 +183,7 @@ export const darkColours: Colours = {
     sunken: '#2c2d3a',
     band: brandShared.band,
     menu: brandShared.menu,
+    notifications: brandShared.notifications,
     welcome: brandShared.welcome,
     map: '#1f2a35',
     overlay: 'rgba(0, 0, 0, 0.7)',

@@ -39,7 +39,7 @@ export const PAIRS: readonly Pair[] = [
   { foreground: 'text.disabled', background: 'surface.sunken', use: 'text' },
   ...onSurfaces(
     ['text.onPrimary', 'text.onPrimaryMuted'],
-    ['surface.band', 'surface.menu', 'surface.welcome'],
+    ['surface.band', 'surface.menu', 'surface.notifications', 'surface.welcome'],
   ),
   ...onSurfaces(['text.onPrimary'], ['surface.notice', 'surface.caption']),
   { foreground: 'text.gold', background: 'surface.welcome', use: 'text' },

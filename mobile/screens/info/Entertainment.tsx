@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useMemo } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
@@ -10,11 +10,14 @@ import { isAwaitingFirstAnswer, useEntertainment } from '../../service/queries/c
 import { entertainmentRowsOf, timeSuffix, type EntertainmentRow } from './entertainmentRows';
 import { raisedCard } from '../../components/raisedCard';
 
+import { makeStyles } from '../../theme';
+
 function entertainmentKey(row: EntertainmentRow, index: number): string {
   return listKey(row.id, index);
 }
 
-function renderEntertainmentItem({ item }: { item: EntertainmentRow }) {
+function EntertainmentCard({ item }: { item: EntertainmentRow }) {
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <Text style={styles.when}>
@@ -39,7 +42,12 @@ function renderEntertainmentItem({ item }: { item: EntertainmentRow }) {
   );
 }
 
+function renderEntertainmentItem({ item }: { item: EntertainmentRow }) {
+  return <EntertainmentCard item={item} />;
+}
+
 export function Entertainment() {
+  const styles = useStyles();
   const navigator = useNavigator();
   // A failed load keeps the last answer; with none, the list stays empty.
   const query = useEntertainment();
@@ -66,20 +74,20 @@ export function Entertainment() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { fontSize: 16, color: '#333' },
+  loadingText: { fontSize: 16, color: c.text.secondary },
   list: { padding: 16 },
   card: {
-    ...raisedCard,
+    ...raisedCard(c),
     padding: 16,
     marginBottom: 12,
   },
-  when: { fontSize: 14, color: '#016593', marginBottom: 6 },
+  when: { fontSize: 14, color: c.text.teal, marginBottom: 6 },
   date: { fontWeight: 'bold' },
-  title: { fontSize: 17, fontWeight: 'bold', color: '#2f3192', marginBottom: 4 },
-  description: { fontSize: 14, color: '#333' },
+  title: { fontSize: 17, fontWeight: 'bold', color: c.text.brand, marginBottom: 4 },
+  description: { fontSize: 14, color: c.text.secondary },
   strip: { marginTop: 12 },
   picture: { width: 150, height: 150, borderRadius: 8, marginRight: 10 },
-});
+}));

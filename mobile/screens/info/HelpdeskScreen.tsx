@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
@@ -11,6 +11,8 @@ import { openLink } from '../../platform/links';
 import { isAwaitingFirstAnswer, useHelpdesk } from '../../service/queries/content';
 import { callLink, contactPairs, whatsAppLink, type HelpdeskEntry } from './helpdeskPairs';
 import { raisedCard } from '../../components/raisedCard';
+
+import { makeStyles, useColours } from '../../theme';
 
 function handleCall(number: string): void {
   void openLink(callLink(number));
@@ -24,7 +26,9 @@ function helpdeskKey(entry: HelpdeskEntry, index: number): string {
   return listKey(entry.id, index);
 }
 
-function renderHelpdeskItem({ item }: { item: HelpdeskEntry }) {
+function HelpdeskCard({ item }: { item: HelpdeskEntry }) {
+  const styles = useStyles();
+  const colours = useColours();
   return (
     <View style={styles.card}>
       <Text style={styles.description}>{shownText(item.description)}</Text>
@@ -37,7 +41,7 @@ function renderHelpdeskItem({ item }: { item: HelpdeskEntry }) {
               accessibilityLabel={`Call ${pair.call}`}
               style={[styles.button, styles.callButton]}
             >
-              <Ionicons name="call-outline" size={18} color="white" />
+              <Ionicons name="call-outline" size={18} color={colours.action.onPrimary} />
               <Text style={styles.buttonText}>Call</Text>
             </Pressable>
           ) : null}
@@ -48,8 +52,8 @@ function renderHelpdeskItem({ item }: { item: HelpdeskEntry }) {
               accessibilityLabel={`WhatsApp ${pair.whatsapp}`}
               style={[styles.button, styles.whatsAppButton]}
             >
-              <Ionicons name="logo-whatsapp" size={18} color="white" />
-              <Text style={styles.buttonText}>WhatsApp</Text>
+              <Ionicons name="logo-whatsapp" size={18} color={colours.action.onWhatsApp} />
+              <Text style={[styles.buttonText, styles.whatsAppText]}>WhatsApp</Text>
             </Pressable>
           ) : null}
         </View>
@@ -58,7 +62,13 @@ function renderHelpdeskItem({ item }: { item: HelpdeskEntry }) {
   );
 }
 
+function renderHelpdeskItem({ item }: { item: HelpdeskEntry }) {
+  return <HelpdeskCard item={item} />;
+}
+
 export function HelpdeskScreen() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   // A failed load, or an answer that is not a list (an error object, say), keeps the desks
   // already shown, kept on the device too.
@@ -87,7 +97,7 @@ export function HelpdeskScreen() {
           <Ionicons
             name="help-circle-outline"
             size={24}
-            color="white"
+            color={colours.text.onPrimary}
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           />
@@ -105,7 +115,7 @@ export function HelpdeskScreen() {
           refreshing ? (
             <ActivityIndicator
               size="large"
-              color="#2f3192"
+              color={colours.spinner}
               accessibilityLabel="Loading help desks"
               style={styles.footer}
             />
@@ -116,15 +126,15 @@ export function HelpdeskScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
   list: { padding: 16 },
   card: {
-    ...raisedCard,
+    ...raisedCard(c),
     padding: 16,
     marginBottom: 12,
   },
-  description: { fontSize: 16, fontWeight: 'bold', color: '#2f3192', marginBottom: 8 },
+  description: { fontSize: 16, fontWeight: 'bold', color: c.text.brand, marginBottom: 8 },
   row: { flexDirection: 'row', gap: 10, marginTop: 8 },
   button: {
     flex: 1,
@@ -135,8 +145,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 8,
   },
-  callButton: { backgroundColor: '#2f3192' },
-  whatsAppButton: { backgroundColor: '#25D366' },
-  buttonText: { color: 'white', fontSize: 15, fontWeight: '600' },
+  callButton: { backgroundColor: c.action.primary },
+  whatsAppButton: { backgroundColor: c.action.whatsApp },
+  buttonText: { color: c.action.onPrimary, fontSize: 15, fontWeight: '600' },
+  whatsAppText: { color: c.action.onWhatsApp },
   footer: { marginVertical: 20 },
-});
+}));

@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import { useMemo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
@@ -9,6 +9,8 @@ import { isRecord, listKey, shownText } from '../../components/infoListKey';
 import { isAwaitingFirstAnswer, useNotifications } from '../../service/queries/content';
 import { raisedCard } from '../../components/raisedCard';
 
+import { makeStyles, useColours } from '../../theme';
+
 /** One notification, as the service sends it. */
 export interface NotificationEntry {
   id: number | string;
@@ -16,9 +18,8 @@ export interface NotificationEntry {
   description: string;
 }
 
-const INDIGO = '#3c4281';
-
-function renderItem({ item }: { item: NotificationEntry }) {
+function NotificationCard({ item }: { item: NotificationEntry }) {
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <Text style={styles.title}>{shownText(item.title)}</Text>
@@ -27,11 +28,17 @@ function renderItem({ item }: { item: NotificationEntry }) {
   );
 }
 
+function renderItem({ item }: { item: NotificationEntry }) {
+  return <NotificationCard item={item} />;
+}
+
 function notificationKey(item: NotificationEntry, index: number): string {
   return listKey(item.id, index);
 }
 
 export function NotificationsScreen() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   // A failed load keeps the last answer; with none, the screen shows its header alone.
   const query = useNotifications();
@@ -44,13 +51,17 @@ export function NotificationsScreen() {
 
   return (
     <View style={styles.screen}>
-      <HeaderBar title="Notifications" onBack={navigator.back} backgroundColor={INDIGO} />
+      <HeaderBar
+        title="Notifications"
+        onBack={navigator.back}
+        backgroundColor={colours.surface.notifications}
+      />
       <OfflineNotice updatedAt={query.dataUpdatedAt} />
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator
             size="large"
-            color={INDIGO}
+            color={colours.spinner}
             accessibilityLabel="Loading notifications"
           />
         </View>
@@ -66,15 +77,15 @@ export function NotificationsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   card: {
-    ...raisedCard,
+    ...raisedCard(c),
     padding: 16,
     marginBottom: 12,
   },
-  title: { color: '#cd3959', fontSize: 17, fontWeight: 'bold', marginBottom: 6 },
-  description: { color: '#333', fontSize: 14 },
-});
+  title: { color: c.text.accent, fontSize: 17, fontWeight: 'bold', marginBottom: 6 },
+  description: { color: c.text.secondary, fontSize: 14 },
+}));

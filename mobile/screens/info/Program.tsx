@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,8 @@ import { OfflineNotice } from '../../components/OfflineNotice';
 import { isRecord, shownText } from '../../components/infoListKey';
 import { simpleAlert } from '../../platform/alert';
 import { usePrograms } from '../../service/queries/content';
+
+import { makeStyles, useColours } from '../../theme';
 
 /** One special programme, as the service sends it. */
 export interface ProgramEntry {
@@ -30,6 +32,8 @@ function programKey(item: ProgramEntry, index: number): string {
 }
 
 export function Program() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   // A failed load keeps the last answer; with none, the screen shows its header alone.
@@ -67,7 +71,7 @@ export function Program() {
               <Pressable
                 key={`${index}:${position}`}
                 onPress={() => handleImagePress(uri)}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`Open picture ${position + 1} of ${name}`}
                 style={styles.thumbnail}
               >
@@ -85,7 +89,7 @@ export function Program() {
         </View>
       );
     },
-    [handleImagePress],
+    [handleImagePress, styles],
   );
 
   return (
@@ -100,10 +104,20 @@ export function Program() {
       />
       {thumbnailLoading ? (
         <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator size="large" color="#2f3192" accessibilityLabel="Loading pictures" />
+          <ActivityIndicator
+            size="large"
+            color={colours.spinner}
+            accessibilityLabel="Loading pictures"
+          />
         </View>
       ) : null}
-      <Modal visible={viewerVisible} transparent animationType="slide" onRequestClose={closeModal}>
+      <Modal
+        visible={viewerVisible}
+        transparent
+        animationType="slide"
+        onRequestClose={closeModal}
+        aria-label="Picture viewer"
+      >
         <View style={styles.backdrop}>
           {viewerUri ? (
             <Image
@@ -128,12 +142,12 @@ export function Program() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.card },
   list: { paddingBottom: 24 },
   block: { marginBottom: 20 },
-  banner: { backgroundColor: '#2f3192', paddingVertical: 14, paddingHorizontal: 16 },
-  bannerText: { color: 'white', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  banner: { backgroundColor: c.surface.band, paddingVertical: 14, paddingHorizontal: 16 },
+  bannerText: { color: c.text.onPrimary, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   thumbnails: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -141,7 +155,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     rowGap: 12,
   },
-  thumbnail: { width: 160, height: 190, backgroundColor: '#e6e6ee', borderRadius: 6 },
+  thumbnail: { width: 160, height: 190, backgroundColor: c.surface.sunken, borderRadius: 6 },
   thumbnailImage: { width: 160, height: 190, borderRadius: 6 },
   overlay: {
     position: 'absolute',
@@ -152,7 +166,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+  backdrop: { flex: 1, backgroundColor: c.surface.lightbox },
   viewerImage: { flex: 1, width: '100%', height: '100%' },
   close: {
     position: 'absolute',
@@ -162,7 +176,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: c.border.onPrimary,
   },
-  closeText: { color: 'white', fontSize: 22, fontWeight: 'bold' },
-});
+  closeText: { color: c.text.onPrimary, fontSize: 22, fontWeight: 'bold' },
+}));

@@ -63,7 +63,7 @@ describe('SpeakersList', () => {
     renderScreen('Speakers&Sessions', SpeakersList);
 
     const shown = await screen.findByText(text);
-    expect(shown).toHaveStyle({ color: 'red' });
+    expect(shown).toHaveStyle({ color: '#b00020' });
     expect(screen.queryByText('Speakers')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.queryByText('Database down')).toBeNull();

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useMemo } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
@@ -12,16 +12,19 @@ import { isAwaitingFirstAnswer, isNotAList, useSpeakers } from '../../service/qu
 import { RequestFailure } from '../../service/request';
 import { raisedCard } from '../../components/raisedCard';
 
+import { makeStyles, useColours } from '../../theme';
+
 function speakerKey(speaker: Speaker, index: number): string {
   return listKey(speaker.id, index);
 }
 
-function renderSpeakerItem({ item }: { item: Speaker }) {
+function SpeakerCard({ item }: { item: Speaker }) {
+  const styles = useStyles();
   const name = shownText(item.name);
   const portrait = typeof item.imageUrl === 'string' && item.imageUrl !== '' ? item.imageUrl : null;
   return (
-    // Touch feedback only: the list is for reading.
-    <Pressable style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
+    // Touch feedback only: the list is for reading, so a card is no stop of the tab order.
+    <Pressable focusable={false} style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
       {portrait ? (
         <Image
           source={{ uri: portrait }}
@@ -39,7 +42,13 @@ function renderSpeakerItem({ item }: { item: Speaker }) {
   );
 }
 
+function renderSpeakerItem({ item }: { item: Speaker }) {
+  return <SpeakerCard item={item} />;
+}
+
 export function SpeakersList() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const query = useSpeakers();
   const loading = isAwaitingFirstAnswer(query);
@@ -60,7 +69,7 @@ export function SpeakersList() {
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color="#2f3192" />
+        <ActivityIndicator size="large" color={colours.spinner} />
         <Text style={styles.loadingText}>Loading speakers...</Text>
       </View>
     );
@@ -83,7 +92,7 @@ export function SpeakersList() {
           <Ionicons
             name="mic-outline"
             size={24}
-            color="white"
+            color={colours.text.onPrimary}
             style={styles.mic}
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
@@ -101,29 +110,29 @@ export function SpeakersList() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
   centred: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
   },
-  loadingText: { marginTop: 12, fontSize: 16, color: '#333' },
-  error: { color: 'red', fontSize: 16, textAlign: 'center' },
+  loadingText: { marginTop: 12, fontSize: 16, color: c.text.secondary },
+  error: { color: c.text.error, fontSize: 16, textAlign: 'center' },
   mic: { marginRight: 8 },
   list: { padding: 16 },
   card: {
-    ...raisedCard,
+    ...raisedCard(c),
     flexDirection: 'row',
     alignItems: 'center',
     padding: 12,
     marginBottom: 12,
   },
   pressed: { opacity: 0.6 },
-  portrait: { width: 64, height: 64, borderRadius: 32, backgroundColor: '#e6e6ee' },
+  portrait: { width: 64, height: 64, borderRadius: 32, backgroundColor: c.surface.sunken },
   words: { flex: 1, marginLeft: 14 },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#2f3192' },
-  title: { fontSize: 14, color: '#555', marginTop: 2 },
-});
+  name: { fontSize: 16, fontWeight: 'bold', color: c.text.brand },
+  title: { fontSize: 14, color: c.text.muted, marginTop: 2 },
+}));

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
@@ -8,6 +8,8 @@ import { isRecord } from '../../components/infoListKey';
 import { isAwaitingFirstAnswer, useVenues } from '../../service/queries/content';
 import { trimMenuName } from '../home/menu';
 
+import { makeStyles, useColours } from '../../theme';
+
 /** The venue, as the service sends it. */
 export interface Venue {
   image: string;
@@ -15,6 +17,8 @@ export interface Venue {
 }
 
 export function VenueLayout() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   // A failed load keeps the last answer; with none, the screen says there is no venue data.
   const query = useVenues();
@@ -26,7 +30,11 @@ export function VenueLayout() {
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color="#2f3192" accessibilityLabel="Loading the venue" />
+        <ActivityIndicator
+          size="large"
+          color={colours.spinner}
+          accessibilityLabel="Loading the venue"
+        />
       </View>
     );
   }
@@ -53,7 +61,7 @@ export function VenueLayout() {
           <Ionicons
             name="map-outline"
             size={24}
-            color="white"
+            color={colours.text.onPrimary}
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           />
@@ -77,27 +85,27 @@ export function VenueLayout() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f2f7' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.screen },
   centred: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
   },
-  none: { fontSize: 16, color: '#333', textAlign: 'center' },
+  none: { fontSize: 16, color: c.text.secondary, textAlign: 'center' },
   body: { padding: 16 },
   card: {
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
     borderRadius: 12,
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: c.shadow,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.15,
     shadowRadius: 6,
     elevation: 4,
   },
-  cover: { width: '100%', height: 320, backgroundColor: '#e6e6ee' },
-  description: { padding: 16, fontSize: 16, fontWeight: 'bold', color: '#2f3192' },
-});
+  cover: { width: '100%', height: 320, backgroundColor: c.surface.sunken },
+  description: { padding: 16, fontSize: 16, fontWeight: 'bold', color: c.text.brand },
+}));
