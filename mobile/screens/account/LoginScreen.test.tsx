@@ -287,6 +287,20 @@ describe('logging in', () => {
     expect(view.currentRoute()).toBe('Networking');
   });
 
+  it('signs in from Enter in the password entry; Enter there on the sign-up form sends nothing', async () => {
+    const service = fakeService({ 'POST /auth/api/login': { json: { message: 'ok' } } });
+    recordAlerts();
+    const view = renderScreen('Networking', LoginScreen);
+    fillSignUp({ email: 'asha@example.org', password: 'pw' });
+    fireEvent(screen.getByLabelText('Password:'), 'submitEditing');
+    expect(service.requestsTo('POST /auth/api/login')).toHaveLength(0);
+
+    showLogIn();
+    fireEvent(screen.getByLabelText('Password:'), 'submitEditing');
+    await waitFor(() => expect(view.currentRoute()).toBe('Dashboard'));
+    expect(service.requestsTo('POST /auth/api/login')).toHaveLength(1);
+  });
+
   it('sends one sign-in for a double tap', async () => {
     const answer = deferred<{ json: unknown }>();
     const service = fakeService({ 'POST /auth/api/login': () => answer.promise });

@@ -92,7 +92,14 @@ describe('the menu grid', () => {
     });
     expect(tile('Poll Questions')).toHaveStyle({ backgroundColor: '#FFCE1B' });
     expect(tile('Entertainment')).toHaveStyle({ backgroundColor: '#016593' });
-    expect(tile('Online Polls')).toHaveStyle({ backgroundColor: '#e43b5f' });
+    expect(tile('Online Polls')).toHaveStyle({ backgroundColor: '#c72c50' });
+    // Words on the yellow are dark, on the other tiles white: each pair reads at 4.5:1 or more.
+    expect(within(tile('Poll Questions')).getByText('Poll Questions')).toHaveStyle({
+      color: '#1c1c1e',
+    });
+    expect(within(tile('Online Polls')).getByText('Online Polls')).toHaveStyle({
+      color: '#ffffff',
+    });
   });
 
   it.each([

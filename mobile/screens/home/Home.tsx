@@ -7,9 +7,9 @@ import {
   Modal,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
+  useWindowDimensions,
 } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
@@ -18,9 +18,15 @@ import { OfflineNotice } from '../../components/OfflineNotice';
 import { showAlert } from '../../platform/alert';
 import { openLink } from '../../platform/links';
 import { recordFailure } from '../../platform/reporter';
+import { useMenuKeyboard } from '../../platform/menuKeyboard';
 import { VenueMap } from '../../platform/VenueMap';
 import { fetchBusinessData, useDeleteBusinessData } from '../../service/queries/businessData';
-import { useMenuItems, useNotifications } from '../../service/queries/content';
+import {
+  isAwaitingFirstAnswer,
+  useMenuItems,
+  useNotifications,
+} from '../../service/queries/content';
+import { useEventSettings } from '../../service/queries/event';
 import { newestUpdate } from '../../service/queries/online';
 import type { AttendeeProfile } from '../../service/records';
 import {
@@ -33,7 +39,8 @@ import {
 } from '../../service/session';
 import { EditForm } from '../account/EditForm';
 import { useCountdown, type TimeLeft } from './countdown';
-import { homeGlyphFor, tileColourFor } from './icons';
+import { homeEventFor } from './eventSettings';
+import { homeGlyphFor, tileToneFor } from './icons';
 import {
   mapsSearchLink,
   menuItemKey,
@@ -44,22 +51,7 @@ import {
   type MenuItem,
 } from './menu';
 
-const VENUE = {
-  region: {
-    latitude: 17.472866438664575,
-    longitude: 78.37284231237054,
-    latitudeDelta: 0.04,
-    longitudeDelta: 0.05,
-  },
-  title: 'Novotel & HICC Complex',
-  description: 'P.O Bag 1101, Cyberabad Post Office, Hyderabad, 500 081, India',
-  address: [
-    'Novotel & HICC Complex (Near HITEC City)',
-    'P.O Bag 1101, Cyberabad Post Office',
-    'Hyderabad, 500 081, India',
-  ],
-  searchText: '(HICC), Novotel',
-};
+import { iconButtonBox, makeStyles, useColours } from '../../theme';
 
 /** The Competition dialog's entries: label, then the route it opens. */
 const COMPETITION_ENTRIES = [
@@ -70,9 +62,18 @@ const COMPETITION_ENTRIES = [
 ] as const;
 
 const DROPDOWN_OPEN_HEIGHT = 150;
+/**
+ * Rows the grid keeps free until the menu arrives, so the countdown and the map below it do not
+ * jump down when it does: the event's menu has sixteen entries, six rows of three.
+ */
+const RESERVED_TILE_ROWS = 6;
+const TILE_HEIGHT = 70;
+const TILE_MARGIN_SHARE = 0.0166;
+const GRID_PADDING_SHARE = 0.01;
 const DROPDOWN_OPEN_MS = 180;
 const DROPDOWN_CLOSE_MS = 300;
 
+const ENDED_TEXT = 'The forum has ended';
 const BUSINESS_DATA_FAILURE = 'Could not fetch user data. Please try again.';
 const DELETE_FAILURE = 'There was a problem deleting your data. Please try again.';
 
@@ -90,6 +91,8 @@ function classifyBusinessData(body: unknown): BusinessDataAnswer {
 }
 
 export function Home() {
+  const colours = useColours();
+  const styles = useStyles();
   const navigator = useNavigator();
   const queryClient = useQueryClient();
   const mounted = useRef(true);
@@ -105,6 +108,14 @@ export function Home() {
   const [signedIn, setSignedIn] = useState(false);
   const [dropdownOpen, setDropdownOpen] = useState(false);
   const [dropdownHeight] = useState(() => new Animated.Value(0));
+  const dropdownMenu = useRef<View>(null);
+  const userButton = useRef<View>(null);
+  const { width } = useWindowDimensions();
+  // Margins in per cent are shares of the grid's inner width, as the tiles' own are.
+  const tileRowHeight = TILE_HEIGHT + 2 * TILE_MARGIN_SHARE * width * (1 - 2 * GRID_PADDING_SHARE);
+  const gridReserve = isAwaitingFirstAnswer(menuQuery)
+    ? { minHeight: RESERVED_TILE_ROWS * tileRowHeight }
+    : null;
   // What "notificationCount" held when the screen was created: the badge until the service answers.
   const [storedCount, setStoredCount] = useState<number | null>(null);
   // A tap on the tile clears the badge for as long as the screen exists.
@@ -115,7 +126,11 @@ export function Home() {
   // A new key for every fetched record, so the editor never starts from an older one.
   const [editorKey, setEditorKey] = useState(0);
   const [competitionMenuVisible, setCompetitionMenuVisible] = useState(false);
-  const { timeLeft, isLive } = useCountdown();
+  // The event's times and venue: the service's settings, or the build-time values without them.
+  const eventQuery = useEventSettings();
+  const event = useMemo(() => homeEventFor(eventQuery.data), [eventQuery.data]);
+  const venue = event.venue;
+  const { timeLeft, isLive, hasEnded } = useCountdown(event.start, event.end);
 
   // Kept for the interrupted drop-down close, which must not navigate from a screen that is gone.
   useEffect(() => {
@@ -163,6 +178,19 @@ export function Home() {
       navigator.open(signedIn ? 'Dashboard' : 'Networking');
     });
   };
+
+  // Escape and Tab close the menu as it stands, without the navigation a second tap makes.
+  const closeDropdown = useCallback(() => {
+    dropdownHeight.stopAnimation();
+    dropdownHeight.setValue(0);
+    setDropdownOpen(false);
+  }, [dropdownHeight]);
+  useMenuKeyboard({
+    menu: dropdownMenu,
+    trigger: userButton,
+    open: dropdownOpen,
+    onClose: closeDropdown,
+  });
 
   const handleLogout = async () => {
     setSignedIn(false);
@@ -262,8 +290,8 @@ export function Home() {
   };
 
   const openMap = useCallback(() => {
-    void openLink(mapsSearchLink(VENUE.searchText));
-  }, []);
+    void openLink(mapsSearchLink(venue.searchText));
+  }, [venue.searchText]);
 
   const closeEditor = useCallback(() => setEditorVisible(false), []);
 
@@ -280,7 +308,7 @@ export function Home() {
               hitSlop={10}
               style={styles.headerButton}
             >
-              <FontAwesome name="bars" size={24} color="white" />
+              <FontAwesome name="bars" size={24} color={colours.text.onPrimary} />
             </Pressable>
             <Image
               source={require('../../assets/icon.png')}
@@ -291,13 +319,15 @@ export function Home() {
         }
         right={
           <Pressable
+            ref={userButton}
             onPress={handleUserPress}
             accessibilityRole="button"
             accessibilityLabel="User menu"
             accessibilityState={{ expanded: dropdownOpen }}
             hitSlop={10}
+            style={styles.userButton}
           >
-            <FontAwesome name="user" size={24} color="white" />
+            <FontAwesome name="user" size={24} color={colours.text.onPrimary} />
           </Pressable>
         }
       />
@@ -308,7 +338,7 @@ export function Home() {
       <View style={styles.body}>
         <Text style={styles.title}>QUELM FORUM</Text>
         <ScrollView contentContainerStyle={styles.scrollContent}>
-          <View style={styles.grid}>
+          <View style={[styles.grid, gridReserve]}>
             {menuItems.map((item, index) => (
               <MenuTile
                 key={menuItemKey(item, index)}
@@ -319,23 +349,32 @@ export function Home() {
             ))}
           </View>
 
-          {isLive ? <Text style={styles.live}>Live Now</Text> : <Countdown timeLeft={timeLeft} />}
+          {hasEnded ? (
+            <Text style={styles.live}>{ENDED_TEXT}</Text>
+          ) : isLive ? (
+            <Text style={styles.live}>Live Now</Text>
+          ) : (
+            <Countdown timeLeft={timeLeft} />
+          )}
 
           <Pressable
             onPress={openMap}
             accessibilityRole="button"
             accessibilityHint="Opens the venue in a maps app"
+            accessibilityLabel={`${venue.title}, ${venue.address.join(', ')}`}
             style={styles.venue}
           >
             <VenueMap
-              region={VENUE.region}
-              title={VENUE.title}
-              description={VENUE.description}
+              // The map opens at its first region only: another venue draws a new one.
+              key={`${venue.region.latitude},${venue.region.longitude}`}
+              region={venue.region}
+              title={venue.title}
+              description={venue.description}
               onPress={openMap}
               style={styles.map}
             />
             <View style={styles.address}>
-              {VENUE.address.map((line) => (
+              {venue.address.map((line) => (
                 <Text key={line} style={styles.addressLine}>
                   {line}
                 </Text>
@@ -346,6 +385,7 @@ export function Home() {
 
         {dropdownOpen ? (
           <Animated.View
+            ref={dropdownMenu}
             accessibilityRole="menu"
             accessibilityLabel="User menu options"
             style={[styles.dropdown, { height: dropdownHeight }]}
@@ -370,6 +410,7 @@ export function Home() {
         transparent
         animationType="slide"
         onRequestClose={() => setCompetitionMenuVisible(false)}
+        aria-label="Select an Option"
       >
         <View style={styles.backdrop}>
           <View style={styles.dialog}>
@@ -405,17 +446,20 @@ interface MenuTileProps {
 }
 
 function MenuTile({ item, badgeCount, onPress }: MenuTileProps) {
+  const colours = useColours();
+  const styles = useStyles();
   const name = trimMenuName(item.name);
   const showsBadge = name === 'Notifications' && badgeCount > 0;
+  const tone = tileToneFor(item.name);
   return (
     <Pressable
       onPress={() => onPress(item)}
       accessibilityRole="button"
       accessibilityLabel={name}
-      style={[styles.tile, { backgroundColor: tileColourFor(item.name) }]}
+      style={[styles.tile, { backgroundColor: colours.tile[tone] }]}
     >
-      <FontAwesome name={homeGlyphFor(item.name)} size={20} color="white" />
-      <Text style={styles.tileText} numberOfLines={2}>
+      <FontAwesome name={homeGlyphFor(item.name)} size={20} color={colours.onTile[tone]} />
+      <Text style={[styles.tileText, { color: colours.onTile[tone] }]} numberOfLines={2}>
         {name}
       </Text>
       {showsBadge ? (
@@ -435,6 +479,7 @@ const COUNTDOWN_SEGMENTS: readonly { key: keyof TimeLeft; label: string }[] = [
 ];
 
 function Countdown({ timeLeft }: { timeLeft: TimeLeft }) {
+  const styles = useStyles();
   return (
     <View style={styles.countdown}>
       {COUNTDOWN_SEGMENTS.map((segment) => (
@@ -453,6 +498,7 @@ function Countdown({ timeLeft }: { timeLeft: TimeLeft }) {
 }
 
 function DropdownButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable onPress={onPress} accessibilityRole="menuitem" style={styles.dropdownButton}>
       <Text style={styles.dropdownText}>{label}</Text>
@@ -460,15 +506,16 @@ function DropdownButton({ label, onPress }: { label: string; onPress: () => void
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
-  headerButton: { marginRight: 12 },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.card },
+  headerButton: { ...iconButtonBox(24), marginRight: 12 - 10 },
+  userButton: iconButtonBox(24),
   logo: { width: 32, height: 32, borderRadius: 16, marginRight: 10 },
   body: { flex: 1 },
   title: {
     fontSize: 28,
     fontWeight: 'bold',
-    color: '#2f3192',
+    color: c.text.brand,
     textAlign: 'center',
     marginVertical: 12,
   },
@@ -483,7 +530,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
-  tileText: { color: 'white', fontSize: 12, marginTop: 6, textAlign: 'center' },
+  tileText: { fontSize: 12, marginTop: 6, textAlign: 'center' },
   badge: {
     position: 'absolute',
     top: 4,
@@ -492,11 +539,11 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 5,
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#e43b5f', fontSize: 11, fontWeight: 'bold' },
+  badgeText: { color: c.text.accent, fontSize: 11, fontWeight: 'bold' },
   countdown: {
     flexDirection: 'row',
     justifyContent: 'space-around',
@@ -504,43 +551,43 @@ const styles = StyleSheet.create({
     marginVertical: 20,
   },
   segment: { alignItems: 'center', minWidth: 64 },
-  segmentNumber: { fontSize: 28, fontWeight: 'bold', color: '#2f3192' },
-  segmentLabel: { fontSize: 13, color: '#555' },
+  segmentNumber: { fontSize: 28, fontWeight: 'bold', color: c.text.brand },
+  segmentLabel: { fontSize: 13, color: c.text.muted },
   live: {
     fontSize: 28,
     fontWeight: 'bold',
-    color: '#e43b5f',
+    color: c.text.accent,
     textAlign: 'center',
     marginVertical: 20,
   },
   venue: { width: '100%', height: 300 },
   map: { flex: 1 },
-  address: { paddingVertical: 8, paddingHorizontal: 12, backgroundColor: '#f4f4f8' },
-  addressLine: { fontSize: 13, color: '#333', textAlign: 'center' },
+  address: { paddingVertical: 8, paddingHorizontal: 12, backgroundColor: c.surface.screen },
+  addressLine: { fontSize: 13, color: c.text.secondary, textAlign: 'center' },
   dropdown: {
     position: 'absolute',
     top: 0,
     right: 0,
     width: 135,
     overflow: 'hidden',
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
     borderBottomLeftRadius: 8,
     zIndex: 10,
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
   dropdownButton: { paddingVertical: 14, paddingHorizontal: 16 },
-  dropdownText: { fontSize: 16, color: '#2f3192' },
+  dropdownText: { fontSize: 16, color: c.text.brand },
   backdrop: {
     flex: 1,
     justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: c.surface.overlay,
   },
   dialog: {
-    backgroundColor: 'white',
+    backgroundColor: c.surface.card,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     padding: 20,
@@ -548,17 +595,17 @@ const styles = StyleSheet.create({
   dialogTitle: {
     fontSize: 18,
     fontWeight: 'bold',
-    color: '#2f3192',
+    color: c.text.brand,
     textAlign: 'center',
     marginBottom: 12,
   },
   dialogButton: {
-    backgroundColor: '#2f3192',
+    backgroundColor: c.action.primary,
     borderRadius: 8,
     paddingVertical: 12,
     paddingHorizontal: 16,
     marginVertical: 5,
   },
-  closeButton: { backgroundColor: '#e43b5f' },
-  dialogButtonText: { color: 'white', fontSize: 15, textAlign: 'center' },
-});
+  closeButton: { backgroundColor: c.action.accent },
+  dialogButtonText: { color: c.action.onPrimary, fontSize: 15, textAlign: 'center' },
+}));

@@ -1,9 +1,9 @@
-import { homeGlyphFor, sidebarGlyphFor, tileColourFor } from './icons';
+import { homeGlyphFor, sidebarGlyphFor, tileToneFor } from './icons';
 
-const DARK_BLUE = '#2f3192';
-const YELLOW = '#FFCE1B';
-const TEAL = '#016593';
-const ROSE = '#e43b5f';
+const DARK_BLUE = 'darkBlue';
+const YELLOW = 'yellow';
+const TEAL = 'teal';
+const ROSE = 'rose';
 
 describe('home grid tiles', () => {
   it.each([
@@ -32,7 +32,7 @@ describe('home grid tiles', () => {
     ['\u200bGallery', 'question-circle', ROSE],
   ])('%p shows %p on %p', (name, glyph, colour) => {
     expect(homeGlyphFor(name)).toBe(glyph);
-    expect(tileColourFor(name)).toBe(colour);
+    expect(tileToneFor(name)).toBe(colour);
   });
 });
 

@@ -1,6 +1,7 @@
 import type FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 
+import type { TileColour } from '../../theme';
 import { trimMenuName } from './menu';
 
 export type GlyphName = ComponentProps<typeof FontAwesome>['name'];
@@ -47,24 +48,17 @@ const SIDEBAR_GLYPHS: Readonly<Record<string, GlyphName>> = {
   Competition: 'trophy',
 };
 
-export const TILE_COLOURS = {
-  darkBlue: '#2f3192',
-  yellow: '#FFCE1B',
-  teal: '#016593',
-  rose: '#e43b5f',
-} as const;
-
-/** A tile's background marks the category of its menu name; rose is everyone else's. */
-const COLOUR_GROUPS: Readonly<Record<string, string>> = {
-  'Event Calendar': TILE_COLOURS.darkBlue,
-  'Special Events': TILE_COLOURS.darkBlue,
-  Networking: TILE_COLOURS.darkBlue,
-  'Speakers & Sessions': TILE_COLOURS.yellow,
-  'Session Evaluation': TILE_COLOURS.yellow,
-  'Poll Questions': TILE_COLOURS.yellow,
-  Entertainment: TILE_COLOURS.teal,
-  Competition: TILE_COLOURS.teal,
-  'KVX Signup': TILE_COLOURS.teal,
+/** A tile's colour marks the category of its menu name; rose is everyone else's. */
+const TONE_GROUPS: Readonly<Record<string, TileColour>> = {
+  'Event Calendar': 'darkBlue',
+  'Special Events': 'darkBlue',
+  Networking: 'darkBlue',
+  'Speakers & Sessions': 'yellow',
+  'Session Evaluation': 'yellow',
+  'Poll Questions': 'yellow',
+  Entertainment: 'teal',
+  Competition: 'teal',
+  'KVX Signup': 'teal',
 };
 
 // Own-property lookups only, so a name such as "constructor" falls back like any other.
@@ -83,7 +77,7 @@ export function sidebarGlyphFor(name: string): GlyphName {
   return lookUp(SIDEBAR_GLYPHS, name, FALLBACK_GLYPH);
 }
 
-/** The home grid's tile background for a menu name as the service sent it. */
-export function tileColourFor(name: string): string {
-  return lookUp(COLOUR_GROUPS, name, TILE_COLOURS.rose);
+/** The home grid's tile colour (the theme draws it) for a menu name as the service sent it. */
+export function tileToneFor(name: string): TileColour {
+  return lookUp(TONE_GROUPS, name, 'rose');
 }
