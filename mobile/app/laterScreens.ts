@@ -14,6 +14,8 @@ import type { ComponentType } from 'react';
  * of them (their styles, their libraries' set-up) would hold up the one screen being opened.
  */
 export { DataProvider } from '../service/queries/DataProvider';
+// The start-up's push registration hands its token over through this bundle (see push.ts).
+export { rememberPushToken } from '../service/queries/agenda';
 
 // A plain require runs its module when called; an import would run it with this bundle.
 /* eslint-disable @typescript-eslint/no-require-imports */

@@ -79,8 +79,10 @@ export async function registerForPushNotificationsAsync({
   // The token identifies the device to the push service: it never goes into a record.
   recordMessage('Push token obtained');
   await sendTokenToBackend(token);
-  // Loaded apart from the first screen; the account link itself waits for a signed-in screen.
-  void import('../service/queries/agenda').then(
+  // Loaded apart from the first screen, with the later screens: a bundle of its own would share
+  // the data layer with them, and the web export would then load that before the first screen.
+  // The account link itself waits for a signed-in screen.
+  void import('./laterScreens').then(
     ({ rememberPushToken }) => rememberPushToken(token),
     (error: unknown) => recordFailure(error),
   );
