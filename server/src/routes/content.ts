@@ -90,8 +90,14 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
     }));
   });
 
+  // A poll the organisers closed is no longer put to the attendees.
   list('/pages/api/api/polls', () =>
-    db.selectFrom('polls').select(['id', 'question', 'options']).orderBy('id').execute(),
+    db
+      .selectFrom('polls')
+      .select(['id', 'question', 'options'])
+      .where('open', '=', 1)
+      .orderBy('id')
+      .execute(),
   );
 
   list('/pages/api/api/quiz', async () => {

@@ -445,6 +445,35 @@ describe('the content console', () => {
     assert.deepEqual(after.slice(1), polls.slice(1));
   });
 
+  it('takes a closed poll out of the app list and puts it back once opened again', async () => {
+    const polls = await appList<{ id: number; question: string; options: string }>(
+      service.app,
+      '/pages/api/api/polls',
+    );
+    const [first] = polls;
+    const withOpen = (open: string) =>
+      editor.send(
+        '/organiser/content/polls/import',
+        {},
+        {
+          file: Buffer.from(
+            `id,Question,Options,Open\n${first.id},"${first.question}","${(
+              JSON.parse(first.options) as string[]
+            ).join('\n')}",${open}\n`,
+          ),
+        },
+      );
+    const closing = await withOpen('no');
+    assert.equal(closing.statusCode, 200);
+    const closed = await appList<{ id: number }>(service.app, '/pages/api/api/polls');
+    assert.deepEqual(
+      closed.map((poll) => poll.id),
+      polls.slice(1).map((poll) => poll.id),
+    );
+    await withOpen('yes');
+    assert.deepEqual(await appList(service.app, '/pages/api/api/polls'), polls);
+  });
+
   it('refuses a whole CSV file for one bad row, naming its line and field', async () => {
     const polls = await appList(service.app, '/pages/api/api/polls');
     const ids = polls.map((poll) => (poll as { id: number }).id);
