@@ -125,6 +125,7 @@ const INITIAL_STATE: AgendaState = {
 
 let state: AgendaState = INITIAL_STATE;
 let started = false;
+let stopFollowing: (() => void) | undefined;
 /** Bumped on every account switch, so a read for an earlier account is not applied. */
 let generation = 0;
 const listeners = new Set<() => void>();
@@ -164,12 +165,14 @@ async function showAccount(email: string | null): Promise<void> {
 function start(): void {
   if (started) return;
   started = true;
-  onAccountChange((email) => {
+  stopFollowing = onAccountChange((email) => {
     setState({ ...state, ready: false });
     void showAccount(email === '' ? null : email).catch((error: unknown) => recordFailure(error));
   });
+  // A sign-in or sign-out announced meanwhile is newer than this read.
+  const before = generation;
   void readSession(SESSION_KEYS.userEmail)
-    .then((email) => (generation === 0 ? showAccount(email) : undefined))
+    .then((email) => (generation === before ? showAccount(email) : undefined))
     .catch((error: unknown) => recordFailure(error));
 }
 
@@ -210,6 +213,8 @@ async function storeAgenda(email: string | null, record: AgendaRecord): Promise<
 /** Forgets what is in memory, as a new start of the app would; the device keeps its agendas. */
 export function restartAgendaStore(): void {
   generation += 1;
+  stopFollowing?.();
+  stopFollowing = undefined;
   started = false;
   state = INITIAL_STATE;
   saves = Promise.resolve();
