@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { PhotoTiles } from '../../components/photoTiles';
@@ -8,10 +8,13 @@ import { handleShare } from './sharePicture';
 import { useListFailureAlert } from './useListFailureAlert';
 import { WallHeader } from './WallHeader';
 
+import { makeStyles } from '../../theme';
+
 const NO_PICTURES: WallPicture[] = [];
 
 /** Both photo walls in one, read-only: the captured moments first, then the endorsee photos. */
 export function Gallery() {
+  const styles = useStyles();
   const query = useGalleryPictures();
   const galleryPictures = query.data ?? NO_PICTURES;
   useListFailureAlert(query);
@@ -29,7 +32,7 @@ export function Gallery() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.card },
   top: { height: 12 },
-});
+}));

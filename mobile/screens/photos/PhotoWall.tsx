@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { Image, Pressable, Text, View, type DimensionValue } from 'react-native';
 
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { PhotoTiles } from '../../components/photoTiles';
@@ -12,6 +12,8 @@ import type { WallPicture } from '../../service/records';
 import { handleShare } from './sharePicture';
 import { useListFailureAlert } from './useListFailureAlert';
 import { WallHeader } from './WallHeader';
+
+import { makeStyles, useColours } from '../../theme';
 
 /** What sets one photo wall apart from the other. */
 export interface PhotoWallFeed {
@@ -37,6 +39,8 @@ const NO_PICTURES: WallPicture[] = [];
  * pictures the organisers have approved.
  */
 export function PhotoWall({ title, feed, previewWidth, gapAboveWall }: PhotoWallFeed) {
+  const colours = useColours();
+  const styles = useStyles();
   const wall = useWallPictures(feed);
   const approvedPictures = wall.data ?? NO_PICTURES;
   useListFailureAlert(wall);
@@ -111,7 +115,7 @@ export function PhotoWall({ title, feed, previewWidth, gapAboveWall }: PhotoWall
         accessibilityLabel="Capture"
         style={styles.captureButton}
       >
-        <Feather name="camera" size={32} color="white" />
+        <Feather name="camera" size={32} color={colours.action.onPrimary} />
         <Text style={styles.captureText}>Capture</Text>
       </Pressable>
       <PhotoTiles
@@ -127,8 +131,8 @@ export function PhotoWall({ title, feed, previewWidth, gapAboveWall }: PhotoWall
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.surface.card },
   captureButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -137,18 +141,18 @@ const styles = StyleSheet.create({
     margin: 16,
     paddingVertical: 18,
     borderRadius: 12,
-    backgroundColor: '#2f3192',
+    backgroundColor: c.action.primary,
   },
-  captureText: { color: 'white', fontSize: 20, fontWeight: 'bold' },
+  captureText: { color: c.action.onPrimary, fontSize: 20, fontWeight: 'bold' },
   capture: { alignItems: 'center', marginBottom: 8 },
-  preview: { height: 250, borderRadius: 8, backgroundColor: '#e6e6ef' },
+  preview: { height: 250, borderRadius: 8, backgroundColor: c.surface.sunken },
   submit: {
     marginTop: 12,
     paddingVertical: 12,
     paddingHorizontal: 28,
     borderRadius: 8,
-    backgroundColor: '#f7a823',
+    backgroundColor: c.action.highlight,
   },
   submitBusy: { opacity: 0.6 },
-  submitText: { color: 'white', fontSize: 16, fontWeight: 'bold' },
-});
+  submitText: { color: c.action.onHighlight, fontSize: 16, fontWeight: 'bold' },
+}));

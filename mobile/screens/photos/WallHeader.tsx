@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
+import { useColours } from '../../theme';
 
 export interface WallHeaderProps {
   title: string;
@@ -14,11 +15,12 @@ export interface WallHeaderProps {
 /** The photo screens' header: back arrow, centred title, a decorative glyph. */
 export function WallHeader({ title, glyph }: WallHeaderProps) {
   const { back } = useNavigator();
+  const colours = useColours();
   return (
     <HeaderBar
       title={title}
       onBack={back}
-      backIcon={<Feather name="arrow-left" size={24} color="white" />}
+      backIcon={<Feather name="arrow-left" size={24} color={colours.text.onPrimary} />}
       centerTitle
       right={
         <View
@@ -26,7 +28,7 @@ export function WallHeader({ title, glyph }: WallHeaderProps) {
           importantForAccessibility="no-hide-descendants"
           aria-hidden
         >
-          <Feather name={glyph} size={24} color="white" />
+          <Feather name={glyph} size={24} color={colours.text.onPrimary} />
         </View>
       }
     />
