@@ -1,0 +1,53 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+/**
+ * The web export gives every import() a bundle of its own and moves what two such bundles share
+ * into a chunk that the page loads before the first screen. So the app's own code comes lazily
+ * through one bundle only, the later screens'; packages may load on their own where a single
+ * place needs them (the QR reader, the notification library).
+ */
+const appRoot = join(__dirname, '..');
+const SOURCE_FOLDERS = ['app', 'components', 'platform', 'screens', 'service', 'theme'];
+const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function sourceFiles(folder: string): string[] {
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function lazyImports(source: string): string[] {
+  // Types name modules with import() too; they never reach a bundle.
+  const code = source.replace(/typeof\s+import\(\s*['"][^'"]+['"]\s*\)/g, '');
+  return [...code.matchAll(LAZY_IMPORT)].map((match) => match[1]);
+}
+
+describe('lazily loaded code', () => {
+  it('finds the lazy imports it checks, and ignores the ones types name', () => {
+    expect(lazyImports("const a = import('./x'); type B = typeof import('./y');")).toEqual(['./x']);
+  });
+
+  it('comes from the app itself only through the later screens bundle', () => {
+    const found = SOURCE_FOLDERS.flatMap((folder) => sourceFiles(join(appRoot, folder))).flatMap(
+      (file) =>
+        lazyImports(readFileSync(file, 'utf8')).map((target) => ({
+          file: relative(appRoot, file),
+          target,
+        })),
+    );
+    const ownCode = found.filter(({ target }) => target.startsWith('.'));
+    expect(ownCode.length).toBeGreaterThan(0);
+    expect(ownCode.filter(({ target }) => !/^\.{1,2}\/(app\/)?laterScreens$/.test(target))).toEqual(
+      [],
+    );
+  });
+});
