@@ -1,5 +1,6 @@
 import { isRecord } from '../../components/infoListKey';
 import { trimMenuName } from '../home/menu';
+import { calendarCards } from '../../theme';
 
 /** One event of the programme, as the service sends it. */
 export interface CalendarEvent {
@@ -134,10 +135,10 @@ export interface CardColours {
   text: string;
 }
 
-const LIGHT_GREEN: CardColours = { background: '#A8E6A3', text: '#4A4A4A' };
-const YELLOW: CardColours = { background: '#FFCC00', text: '#2f3192' };
-const LIGHT_BLUE: CardColours = { background: '#00CCFF', text: '#2f3192' };
-const ROSE_RED: CardColours = { background: '#cd3959', text: 'white' };
+const LIGHT_GREEN: CardColours = calendarCards.lightGreen;
+const YELLOW: CardColours = calendarCards.yellow;
+const LIGHT_BLUE: CardColours = calendarCards.lightBlue;
+const ROSE_RED: CardColours = calendarCards.roseRed;
 
 /**
  * A card's colours follow the day of the month on the phone's own clock, unlike its grouping,

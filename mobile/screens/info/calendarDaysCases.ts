@@ -140,13 +140,13 @@ export function registerColourTable(): void {
     [22, '#A8E6A3', '#4A4A4A'],
     [19, '#FFCC00', '#2f3192'],
     [20, '#00CCFF', '#2f3192'],
-    [21, '#cd3959', 'white'],
-    [1, '#cd3959', 'white'],
+    [21, '#cd3959', '#ffffff'],
+    [1, '#cd3959', '#ffffff'],
   ])('colours a card of local day %p with %p on %p', (day, background, text) => {
     expect(cardColours(new Date(2024, 11, day, 12).getTime())).toEqual({ background, text });
   });
 
   it('colours an event without a readable date rose red', () => {
-    expect(cardColours(null)).toEqual({ background: '#cd3959', text: 'white' });
+    expect(cardColours(null)).toEqual({ background: '#cd3959', text: '#ffffff' });
   });
 }
