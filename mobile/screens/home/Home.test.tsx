@@ -4,7 +4,8 @@ import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 
 import { recordAlerts } from '../../test/alerts';
-import { fakeService, type FakeService } from '../../test/fakeService';
+import { memoryStorage, testDataLayer } from '../../test/dataLayer';
+import { fakeService, type FakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { saveCredential, readCredential } from '../../service/session';
 import { settings } from '../../service/settings';
@@ -568,5 +569,132 @@ describe('the header', () => {
     await showHome();
     fireEvent.press(screen.getByLabelText('Open the menu'));
     expect(await screen.findByText('Opened Sidebar')).toBeTruthy();
+  });
+});
+
+describe('the event settings', () => {
+  const PUNE = {
+    name: 'Pune Summit',
+    // Nine in the morning in India is 03:30 UTC, whatever zone the phone is set to.
+    start: '2031-02-10T09:00:00+05:30',
+    end: '2031-02-12T18:00:00+05:30',
+    timeZone: 'Asia/Kolkata',
+    venue: {
+      name: 'Lakeside Centre',
+      address: 'Lakeside Centre\nSenapati Bapat Road\nPune 411 016',
+      latitude: 18.53,
+      longitude: 73.83,
+    },
+  };
+
+  function segments() {
+    return ['Days', 'Hours', 'Minutes', 'Seconds'].map(
+      (label) => screen.getByLabelText(new RegExp(` ${label}$`)).props.accessibilityLabel,
+    );
+  }
+
+  async function showHomeWithEvent() {
+    await showHome();
+    await waitFor(() => expect(service.requestsTo('GET /pages/api/event')).toHaveLength(1));
+    await screen.findByText('Senapati Bapat Road');
+  }
+
+  /**
+   * Shows the screen well before the start, as waiting for the answers moves the fake clock, then
+   * lets the next tick fall at `now` exactly.
+   */
+  async function tickAt(now: number) {
+    jest.useFakeTimers({ now: new Date(Date.UTC(2031, 0, 1)) });
+    await showHomeWithEvent();
+    jest.setSystemTime(new Date(now - 1000));
+    act(() => jest.advanceTimersByTime(1000));
+  }
+
+  it('counts down to the start instant at its own offset, not the phone clock', async () => {
+    service.on('GET /pages/api/event', { json: PUNE });
+    // One day, two hours, three minutes and four seconds before 03:30 UTC.
+    await tickAt(Date.UTC(2031, 1, 9, 1, 26, 56));
+    expect(segments()).toEqual(['1 Days', '2 Hours', '3 Minutes', '4 Seconds']);
+  });
+
+  it('shows the venue of the settings and searches the maps service for it', async () => {
+    service.on('GET /pages/api/event', { json: PUNE });
+    await showHomeWithEvent();
+    const map = screen.getByTestId('map-view');
+    expect(map.props.initialRegion).toEqual({
+      latitude: 18.53,
+      longitude: 73.83,
+      latitudeDelta: 0.04,
+      longitudeDelta: 0.05,
+    });
+    for (const line of ['Lakeside Centre', 'Senapati Bapat Road', 'Pune 411 016']) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    expect(screen.queryByText('Hyderabad, 500 081, India')).toBeNull();
+    fireEvent.press(map);
+    const query = encodeURIComponent('Lakeside Centre, Senapati Bapat Road, Pune 411 016');
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
+      [`${settings.mapsUrl}/maps/search/?api=1&query=${query}`],
+    ]);
+  });
+
+  it.each([
+    ['the event has not started', null, Date.UTC(2031, 1, 10, 3, 29, 58)],
+    ['the event is on', 'Live Now', Date.UTC(2031, 1, 10, 3, 30, 1)],
+    ['the end instant itself', 'Live Now', Date.UTC(2031, 1, 12, 12, 30, 0)],
+    ['the end has passed', 'The forum has ended', Date.UTC(2031, 1, 12, 12, 30, 1)],
+    ['months after the end', 'The forum has ended', Date.UTC(2031, 6, 1)],
+  ])('when %s, shows the countdown or %p', async (_, text, now) => {
+    service.on('GET /pages/api/event', { json: PUNE });
+    await tickAt(now);
+    for (const shown of ['Live Now', 'The forum has ended']) {
+      expect(screen.queryByText(shown) !== null).toBe(shown === text);
+    }
+    expect(screen.queryByText('Days') === null).toBe(text !== null);
+  });
+
+  it('goes from live to ended at the end, and stops its timer then', async () => {
+    service.on('GET /pages/api/event', { json: PUNE });
+    await tickAt(Date.UTC(2031, 1, 12, 12, 29, 59));
+    expect(screen.getByText('Live Now')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('The forum has ended')).toBeTruthy();
+    expect(screen.queryByText('Live Now')).toBeNull();
+    // The clock turned back does not bring the event back: the timer has stopped.
+    jest.setSystemTime(new Date(Date.UTC(2031, 1, 11)));
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('The forum has ended')).toBeTruthy();
+  });
+
+  it.each<[string, Reply]>([
+    ['no answer', 'network-error'],
+    ['an error status', { status: 500, json: { message: 'down' } }],
+    ['a start without an offset', { json: { ...PUNE, start: '2031-02-10T09:00:00' } }],
+    ['an end before the start', { json: { ...PUNE, end: '2031-02-09T09:00:00+05:30' } }],
+    ['a venue without a position', { json: { ...PUNE, venue: { ...PUNE.venue, latitude: 'x' } } }],
+    ['a list', { json: [PUNE] }],
+  ])('with %s, keeps the build-time start and venue, and never ends', async (_, reply) => {
+    service.on('GET /pages/api/event', reply);
+    jest.useFakeTimers({ now: new Date(2024, 11, 18, 22, 58, 29) });
+    await showHome();
+    await waitFor(() => expect(service.requestsTo('GET /pages/api/event')).toHaveLength(1));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(segments()).toEqual(['0 Days', '1 Hours', '1 Minutes', '30 Seconds']);
+    expect(screen.getByText('Hyderabad, 500 081, India')).toBeTruthy();
+    jest.setSystemTime(new Date(2030, 0, 1));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Live Now')).toBeTruthy();
+  });
+
+  it('keeps the settings on the device: a later start without the service still shows them', async () => {
+    const storage = memoryStorage();
+    service.on('GET /pages/api/event', { json: PUNE });
+    const first = renderScreen('Home', Home, { layer: testDataLayer({ storage }) });
+    await screen.findByText('Senapati Bapat Road');
+    first.unmount();
+    service.on('GET /pages/api/event', 'network-error');
+    renderScreen('Home', Home, { layer: testDataLayer({ storage }) });
+    expect(await screen.findByText('Senapati Bapat Road')).toBeTruthy();
+    expect(screen.queryByText('Hyderabad, 500 081, India')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { EVENT_START, countdownFor } from './countdown';
+import { EVENT_START, countdownFor, eventStateAt } from './countdown';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -24,7 +24,7 @@ describe('the countdown to the event start', () => {
     ],
     ['a year and more ahead', 400 * DAY + 1000, { days: 400, hours: 0, minutes: 0, seconds: 1 }],
   ])('%s shows the time left without going live', (_, remaining, timeLeft) => {
-    expect(countdownFor(remaining)).toEqual({ timeLeft, isLive: false });
+    expect(countdownFor(remaining)).toEqual({ timeLeft, isLive: false, hasEnded: false });
   });
 
   it.each([-1, -1000, -DAY * 30])(
@@ -33,7 +33,39 @@ describe('the countdown to the event start', () => {
       expect(countdownFor(remaining)).toEqual({
         timeLeft: { days: 0, hours: 0, minutes: 0, seconds: 0 },
         isLive: true,
+        hasEnded: false,
       });
     },
   );
+});
+
+describe('the event between its start and its end', () => {
+  const start = Date.UTC(2031, 1, 10, 3, 30);
+  const end = Date.UTC(2031, 1, 12, 12, 30);
+  const zeros = { days: 0, hours: 0, minutes: 0, seconds: 0 };
+
+  it.each([
+    [
+      'a day before the start',
+      start - DAY,
+      { days: 1, hours: 0, minutes: 0, seconds: 0 },
+      false,
+      false,
+    ],
+    ['at the start', start, zeros, false, false],
+    ['just after the start', start + 1, zeros, true, false],
+    ['at the end', end, zeros, true, false],
+    ['just after the end', end + 1, zeros, false, true],
+    ['a year after the end', end + 365 * DAY, zeros, false, true],
+  ])('%s', (_, now, timeLeft, isLive, hasEnded) => {
+    expect(eventStateAt(now, start, end)).toEqual({ timeLeft, isLive, hasEnded });
+  });
+
+  it('stays live for ever without an end', () => {
+    expect(eventStateAt(end + 365 * DAY, start, null)).toEqual({
+      timeLeft: zeros,
+      isLive: true,
+      hasEnded: false,
+    });
+  });
 });
