@@ -9,7 +9,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 
@@ -18,8 +18,10 @@ import { ConfigError, type Config } from './config';
 import { openDatabase } from './db/database';
 import { localNotifier, sharedNotifier } from './db/notifier';
 import { installErrorHandling } from './errors';
+import { proxyTrust } from './http/clientAddress';
 import { revalidation } from './http/etag';
 import { idempotency } from './http/idempotency';
+import { requestForLog } from './http/requestLog';
 import { createMailer } from './mail/mailer';
 import { MediaStore } from './media/pictures';
 import { LIMITS } from './media/uploads';
@@ -70,11 +72,6 @@ async function organiserKey(config: Config): Promise<string> {
   return key;
 }
 
-/** Logs say which route ran, never the query: it can hold an e-mail or a reset link's token. */
-function requestForLog(request: FastifyRequest) {
-  return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip };
-}
-
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
@@ -86,6 +83,8 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // Ids and tokens are short; a longer path segment is not one of ours.
     routerOptions: { maxParamLength: 200 },
+    // Behind a reverse proxy, request.ip (and so every rate limit) is the client's, not the proxy's.
+    trustProxy: proxyTrust(config.trustProxy),
   });
 
   const { db, close: closeDatabase } = await openDatabase({
@@ -166,8 +165,9 @@ export async function buildApp(
   await app.register(idempotency, {
     db,
     sessions: services.sessions,
-    // Their bodies hold a password and a sign-in's answer a token: neither is ever stored.
-    neverKept: ['/auth/api/login', '/auth/api/signup'],
+    // Their bodies hold a password, a sign-in's answer a token and a feed's answer its secret:
+    // none is ever stored.
+    neverKept: ['/auth/api/login', '/auth/api/signup', '/auth/api/agenda/feed'],
   });
   installSecurityHeaders(app);
   await registerCompression(app);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** The service's settings, read once from the environment at start. */
@@ -42,7 +43,12 @@ export interface Config {
   searchRateLimitMax: number;
   /** A new data folder starts with the demo event; off, it starts empty, as a real event does. */
   demoContent: boolean;
+  /** Which proxies' X-Forwarded-For is believed: all, the nearest N hops, or these addresses. */
+  trustProxy: TrustProxy;
 }
+
+/** Off, on for every proxy, a hop count, or the addresses and CIDR ranges of the proxies. */
+export type TrustProxy = boolean | number | string[];
 
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -153,6 +159,33 @@ function demoContent(env: Env): boolean {
   throw new ConfigError(`DEMO_CONTENT must be on or off, not "${value}"`);
 }
 
+function proxyAddress(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const value = text(env, 'TRUST_PROXY');
+  const lower = value?.toLowerCase();
+  if (lower === undefined || lower === 'false' || lower === '0') return false;
+  if (lower === 'true') return true;
+  if (/^\d+$/.test(lower)) return Number(lower);
+  const entries = lower
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !proxyAddress(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be true, a hop count or a comma-separated list of addresses, not "${value}"`,
+    );
+  }
+  return entries;
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const port = positiveInteger(env, 'PORT', 4000);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}`);
@@ -187,5 +220,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     redisPrefix: text(env, 'REDIS_PREFIX') ?? 'quelm-forum:',
     searchRateLimitMax: positiveInteger(env, 'SEARCH_RATE_LIMIT_MAX', 120),
     demoContent: demoContent(env),
+    trustProxy: trustProxy(env),
   };
 }

@@ -8,7 +8,6 @@ import { EVENTS_LIST, EventWatcher } from '../agenda/changes';
 import { AgendaFeeds, FEED_FILE } from '../agenda/feed';
 import { createAgendaSender } from '../agenda/sender';
 import { badRequest, unauthorized } from '../errors';
-import { KEY_HEADER } from '../http/idempotency';
 import { matchesNoneMatch } from '../http/etag';
 import type { Services } from '../services';
 
@@ -96,17 +95,10 @@ export function agendaRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post(
-    '/auth/api/agenda/feed',
-    {
-      // The answer is the secret itself: a retry makes a new one rather than keeping this one.
-      onRequest: async (request) => {
-        delete request.headers[KEY_HEADER];
-      },
-      preValidation: attendeeOnly,
-    },
-    async (request) => ({ feed: await feeds.reset(accountOf(request).id) }),
-  );
+  // The answer is the secret itself, so it is never kept for a retry: a retry makes a new one.
+  app.post('/auth/api/agenda/feed', { preValidation: attendeeOnly }, async (request) => ({
+    feed: await feeds.reset(accountOf(request).id),
+  }));
 
   app.get<{ Params: { file: string } }>(
     '/agenda/:file',

@@ -1,0 +1,13 @@
+import type { TrustProxy } from '../config';
+
+/**
+ * The TRUST_PROXY setting as Fastify's `trustProxy`. Fastify ignores a bare hop count (it cannot
+ * tell a proxy from a client that sends the header itself), so a count becomes a rule that trusts
+ * the socket's peer and the hops before it: for a service that only its proxies can reach.
+ */
+export function proxyTrust(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
