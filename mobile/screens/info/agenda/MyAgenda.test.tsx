@@ -25,13 +25,6 @@ import { fakeService, type FakeService } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { EMPTY_AGENDA_TEXT, EventCalendar } from '../EventCalendar';
 
-jest.mock('expo-notifications', () => ({
-  SchedulableTriggerInputTypes: { DATE: 'date' },
-  getAllScheduledNotificationsAsync: jest.fn(async () => []),
-  scheduleNotificationAsync: jest.fn(async () => 'id'),
-  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
-}));
-
 const EVENTS = 'GET /pages/api/api/events';
 const GET_AGENDA = 'GET /auth/api/agenda';
 const PUT_AGENDA = 'PUT /auth/api/agenda';

@@ -4,13 +4,6 @@
  */
 import { registerZoneIndependentReminders } from './reminderCases';
 
-jest.mock('expo-notifications', () => ({
-  SchedulableTriggerInputTypes: { DATE: 'date' },
-  getAllScheduledNotificationsAsync: jest.fn(async () => []),
-  scheduleNotificationAsync: jest.fn(async () => 'id'),
-  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
-}));
-
 it('runs on a phone set to UTC+05:30', () => {
   expect(new Date(Date.UTC(2024, 11, 19)).getTimezoneOffset()).toBe(-330);
 });

@@ -3,13 +3,6 @@ import * as Notifications from 'expo-notifications';
 import type { PlannedReminder } from './reminderPlan';
 import { applyReminders } from './reminders';
 
-jest.mock('expo-notifications', () => ({
-  SchedulableTriggerInputTypes: { DATE: 'date' },
-  getAllScheduledNotificationsAsync: jest.fn(async () => []),
-  scheduleNotificationAsync: jest.fn(async () => 'id'),
-  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
-}));
-
 const reminder = (id: number, fireAt: number): PlannedReminder => ({
   identifier: `agenda-reminder-${id}`,
   fireAt,
