@@ -1,9 +1,8 @@
 import { expect, openApp, test } from './support/fixtures';
 
 test.describe('the built app', () => {
-  test('starts on the welcome screen and loads its screens, icon fonts and QR reader locally', async ({
+  test('starts on the welcome screen and loads its screens and icon fonts locally', async ({
     page,
-    request,
   }) => {
     const failedRequests: string[] = [];
     page.on('requestfailed', (failed) => failedRequests.push(failed.url()));
@@ -25,9 +24,8 @@ test.describe('the built app', () => {
     await page.goBack();
     await expect(page.getByText('Welcome to')).toBeVisible();
 
-    const wasm = await request.get('/zxing_reader.wasm');
-    expect(wasm.ok()).toBeTruthy();
-    expect(wasm.headers()['content-type']).toContain('application/wasm');
+    // The QR reader's wasm is a bundle asset now, checked where a code is scanned
+    // (scanner-build.test.ts).
     expect(failedRequests).toEqual([]);
   });
 });
