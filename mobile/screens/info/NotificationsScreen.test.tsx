@@ -1,11 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import * as Notifications from 'expo-notifications';
+
+import { notificationsCanBeTurnedOn } from '../../platform/notificationPermission';
 import { deferred, fakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 
+jest.mock('../../platform/notificationPermission', () => ({
+  notificationsCanBeTurnedOn: jest.fn(() => false),
+}));
+
 const NOTIFICATIONS = 'GET /pages/api/api/notifications';
+const DEVICE_TOKEN = 'POST /auth/api/post/deviceToken';
 
 const note = (id: number | string, title: string) => ({ id, title, description: `${title} text` });
 
@@ -67,5 +75,38 @@ describe('NotificationsScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(await screen.findByText('Opened Home')).toBeOnTheScreen();
+  });
+
+  describe('"Turn on notifications"', () => {
+    it('is not offered where the app asked at start (phones) or the choice is made', async () => {
+      fakeService({ [NOTIFICATIONS]: { json: [note(1, 'A')] } });
+      renderScreen('Notifications', NotificationsScreen);
+      expect(await screen.findByText('A')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Turn on notifications' })).toBeNull();
+    });
+
+    it('asks for the permission only when pressed, registers the device, then goes', async () => {
+      jest.mocked(notificationsCanBeTurnedOn).mockReturnValueOnce(true).mockReturnValue(false);
+      jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValueOnce({
+        status: 'granted',
+      } as Awaited<ReturnType<typeof Notifications.requestPermissionsAsync>>);
+      const service = fakeService({
+        [NOTIFICATIONS]: { json: [] },
+        [DEVICE_TOKEN]: { json: { message: 'saved' } },
+      });
+      renderScreen('Notifications', NotificationsScreen);
+
+      const offer = await screen.findByRole('button', { name: 'Turn on notifications' });
+      expect(Notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+      fireEvent.press(offer);
+
+      await waitFor(() =>
+        expect(screen.queryByRole('button', { name: 'Turn on notifications' })).toBeNull(),
+      );
+      expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+      expect(service.requestsTo(DEVICE_TOKEN).map((request) => request.json)).toEqual([
+        { token: 'ExponentPushToken[test]' },
+      ]);
+    });
   });
 });

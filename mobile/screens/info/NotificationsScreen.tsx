@@ -1,11 +1,13 @@
 import { FlashList } from '@shopify/flash-list';
-import { useMemo } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
+import { registerForPushNotificationsAsync } from '../../app/push';
 import { HeaderBar } from '../../components/HeaderBar';
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { isRecord, listKey, shownText } from '../../components/infoListKey';
+import { notificationsCanBeTurnedOn } from '../../platform/notificationPermission';
 import { isAwaitingFirstAnswer, useNotifications } from '../../service/queries/content';
 import { raisedCard } from '../../components/raisedCard';
 
@@ -48,6 +50,12 @@ export function NotificationsScreen() {
     () => (query.data ?? []).filter(isRecord).reverse() as unknown as NotificationEntry[],
     [query.data],
   );
+  // The browser's permission prompt may only follow a person's own action.
+  const [offerTurnOn, setOfferTurnOn] = useState(notificationsCanBeTurnedOn);
+  const turnOn = async () => {
+    await registerForPushNotificationsAsync({ fromUserAction: true });
+    setOfferTurnOn(notificationsCanBeTurnedOn());
+  };
 
   return (
     <View style={styles.screen}>
@@ -57,6 +65,11 @@ export function NotificationsScreen() {
         backgroundColor={colours.surface.notifications}
       />
       <OfflineNotice updatedAt={query.dataUpdatedAt} />
+      {offerTurnOn ? (
+        <Pressable onPress={() => void turnOn()} accessibilityRole="button" style={styles.turnOn}>
+          <Text style={styles.turnOnText}>Turn on notifications</Text>
+        </Pressable>
+      ) : null}
       {loading ? (
         <View style={styles.loading}>
           <ActivityIndicator
@@ -81,6 +94,17 @@ const useStyles = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface.screen },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
+  turnOn: {
+    margin: 16,
+    marginBottom: 0,
+    minHeight: 44,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.action.primary,
+  },
+  turnOnText: { color: c.action.onPrimary, fontSize: 15, fontWeight: '600' },
   card: {
     ...raisedCard(c),
     padding: 16,
