@@ -24,6 +24,7 @@ export function ChoiceGroup({ label, choices, value, onChange }: ChoiceGroupProp
             accessibilityRole="radio"
             aria-checked={selected}
             accessibilityLabel={choice}
+            hitSlop={7}
             style={styles.choice}
           >
             <Text style={selected ? styles.selected : styles.text}>{choice}</Text>

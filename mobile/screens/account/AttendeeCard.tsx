@@ -53,7 +53,7 @@ export const AttendeeCard = memo(function AttendeeCard({
           onPress={() => onShare(attendee)}
           accessibilityRole="button"
           accessibilityLabel={`Share ${who}`}
-          hitSlop={10}
+          hitSlop={11}
           style={styles.share}
         >
           <Ionicons name="share-social" size={22} color={colours.text.brand} />
@@ -64,6 +64,7 @@ export const AttendeeCard = memo(function AttendeeCard({
           onPress={() => onCall(attendee.mobile)}
           accessibilityRole="button"
           accessibilityLabel={`Call ${who}`}
+          hitSlop={6}
           style={[styles.action, styles.call]}
         >
           <Ionicons name="call-outline" size={18} color={colours.action.onPrimary} />
@@ -73,6 +74,7 @@ export const AttendeeCard = memo(function AttendeeCard({
           onPress={() => onWhatsApp(attendee.mobile)}
           accessibilityRole="button"
           accessibilityLabel={`WhatsApp ${who}`}
+          hitSlop={6}
           style={[styles.action, styles.whatsApp]}
         >
           <Ionicons name="logo-whatsapp" size={18} color={colours.action.onWhatsApp} />
@@ -101,7 +103,7 @@ const useStyles = makeStyles((c) => ({
   details: { flex: 1 },
   name: { fontSize: 16, fontWeight: 'bold', color: c.text.primary, marginBottom: 2 },
   line: { fontSize: 14, color: c.text.secondary },
-  share: { paddingLeft: 8 },
+  share: { paddingLeft: 8, minHeight: 24, justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 10 },
   action: {
     flexDirection: 'row',

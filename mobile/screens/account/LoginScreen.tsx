@@ -196,6 +196,7 @@ export function LoginScreen() {
                   accessibilityRole="tab"
                   accessibilityLabel={title}
                   aria-selected={selected}
+                  hitSlop={{ top: 3, bottom: 3 }}
                   style={[styles.segment, selected && styles.segmentSelected]}
                 >
                   <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>
@@ -304,7 +305,14 @@ const useStyles = makeStyles((c) => ({
   segmentSelected: { backgroundColor: c.action.primary },
   segmentText: { fontSize: 16, color: c.text.brand, fontWeight: '600' },
   segmentTextSelected: { color: c.action.onPrimary },
-  forgot: { marginTop: 14, alignSelf: 'center' },
+  // The link's box reaches 44 high around its line without moving it.
+  forgot: {
+    marginTop: 1,
+    marginBottom: -13,
+    minHeight: 44,
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
   forgotText: { color: c.text.brand, textDecorationLine: 'underline', fontSize: 15 },
   backdrop: {
     flex: 1,

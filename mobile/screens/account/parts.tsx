@@ -55,6 +55,8 @@ export function ActionButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
+      // 38 high as drawn: the slop makes the 44 a finger needs on a phone.
+      hitSlop={3}
       style={({ pressed }) => [
         styles.button,
         secondary && styles.secondaryButton,

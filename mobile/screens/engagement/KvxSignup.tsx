@@ -150,7 +150,7 @@ function ChoiceBox({ field, value, onChange }: ChoiceBoxProps) {
               accessibilityLabel={choice.label}
               aria-checked={selected}
               onPress={() => onChange(choice.value)}
-              hitSlop={6}
+              hitSlop={7}
               style={styles.choice}
             >
               <Text style={selected ? styles.choiceSelected : styles.choiceText}>

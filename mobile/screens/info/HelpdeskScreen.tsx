@@ -39,6 +39,7 @@ function HelpdeskCard({ item }: { item: HelpdeskEntry }) {
               onPress={() => handleCall(pair.call as string)}
               accessibilityRole="button"
               accessibilityLabel={`Call ${pair.call}`}
+              hitSlop={3}
               style={[styles.button, styles.callButton]}
             >
               <Ionicons name="call-outline" size={18} color={colours.action.onPrimary} />
@@ -50,6 +51,7 @@ function HelpdeskCard({ item }: { item: HelpdeskEntry }) {
               onPress={() => handleWhatsApp(pair.whatsapp as string)}
               accessibilityRole="button"
               accessibilityLabel={`WhatsApp ${pair.whatsapp}`}
+              hitSlop={3}
               style={[styles.button, styles.whatsAppButton]}
             >
               <Ionicons name="logo-whatsapp" size={18} color={colours.action.onWhatsApp} />
