@@ -106,7 +106,14 @@ export function isUuid(text: string): boolean {
 /** A UID as calendars compare it: printable ASCII without blanks, not too long. */
 const PLAIN_UID = /^[\x21-\x7e]{1,255}$/;
 
-function sessionIds(event: ExportEvent): { guid: string; uid: string } {
+/**
+ * A session's identities: the frab guid and the iCalendar UID. Every place that names a session
+ * to a calendar uses these, so one calendar holding two of our files keeps one entry per session.
+ */
+export function sessionIds(event: Pick<ExportEvent, 'id' | 'identity' | 'source'>): {
+  guid: string;
+  uid: string;
+} {
   const identity = event.identity?.trim() ?? '';
   if (identity && isUuid(identity)) {
     return { guid: identity.toLowerCase(), uid: identity.toLowerCase() };

@@ -1,7 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { EVENTS_LIST } from '../agenda/changes';
+import { sessionIds } from '../formats/schedule';
 import { sendPrepared } from '../http/prepared';
 import type { Services } from '../services';
+
+export const EVENT_UIDS_LIST = '/pages/api/event-uids';
 
 /** The event's read-only lists, open to everyone, each in the order the organisers entered it. */
 export function contentRoutes(app: FastifyInstance, services: Services): void {
@@ -35,6 +39,22 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
       .orderBy('id')
       .execute(),
   );
+
+  // Each session's calendar UID, as the event's feeds and the personal feeds write it, so a file
+  // the app makes updates the same calendar entries instead of adding copies.
+  list(EVENT_UIDS_LIST, async () => {
+    const rows = await db
+      .selectFrom('events')
+      .select(['id', 'import_identity as identity', 'import_source as source'])
+      .orderBy('id')
+      .execute();
+    return Object.fromEntries(rows.map((row) => [String(row.id), sessionIds(row).uid]));
+  });
+  // The UIDs come from the events: whatever drops the events list drops them too, on every
+  // instance (each hears the events list's news and drops its own copy).
+  services.notifier.subscribe('lists', (key) => {
+    if (key === undefined || key === EVENTS_LIST) lists.forget(EVENT_UIDS_LIST);
+  });
 
   list('/pages/api/api/programs', async () => {
     const rows = await db.selectFrom('programs').selectAll().orderBy('id').execute();
