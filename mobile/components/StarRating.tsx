@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { useColours } from '../theme';
 
@@ -12,6 +12,24 @@ export interface StarRatingProps {
   onChange: (value: number) => void;
   size?: number;
   color?: string;
+}
+
+/**
+ * Phones' screen readers see one adjustable control moved a star at a time. A browser has no
+ * such control that may hold buttons, so there the stars are a named group of five buttons.
+ */
+const WEB_GROUP = { role: 'group' } as const;
+
+function adjustable(shown: number) {
+  return {
+    accessible: true,
+    accessibilityRole: 'adjustable',
+    'aria-valuemin': 0,
+    'aria-valuemax': STAR_COUNT,
+    'aria-valuenow': shown,
+    'aria-valuetext': `${shown} of ${STAR_COUNT} stars`,
+    accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+  } as const;
 }
 
 function starLabel(count: number): string {
@@ -34,14 +52,8 @@ export function StarRating({ value, onChange, size = 32, color }: StarRatingProp
 
   return (
     <View
-      accessible
-      accessibilityRole="adjustable"
       accessibilityLabel="Rating"
-      aria-valuemin={0}
-      aria-valuemax={STAR_COUNT}
-      aria-valuenow={shown}
-      aria-valuetext={`${shown} of ${STAR_COUNT} stars`}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      {...(Platform.OS === 'web' ? WEB_GROUP : adjustable(shown))}
       onAccessibilityAction={onAccessibilityAction}
       style={styles.row}
     >

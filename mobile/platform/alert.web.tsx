@@ -206,6 +206,7 @@ export function AlertHost() {
     <View style={styles.backdrop}>
       <Pressable
         style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
         accessibilityLabel="Dismiss alert"
         disabled={!current.cancelable}
         onPress={() => dismiss(current.id)}

@@ -104,6 +104,10 @@ export function QuelmPassport() {
         }
         renderItem={renderItem}
         contentContainerStyle={styles.list}
+        // A list of words alone: the keyboard still has to be able to scroll it.
+        focusable
+        role="region"
+        aria-label="Check-ins"
       />
     </View>
   );

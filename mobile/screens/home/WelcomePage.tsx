@@ -124,6 +124,9 @@ function BannerSlideshow() {
       <ScrollView
         ref={scroller}
         accessibilityLabel="Forum banners"
+        // Pictures alone: the keyboard still has to be able to scroll them.
+        focusable
+        role="region"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -145,6 +148,7 @@ function BannerSlideshow() {
       </ScrollView>
       <View
         style={styles.dots}
+        role="img"
         accessible
         accessibilityLabel={`Banner ${current + 1} of ${BANNERS.length}`}
       >

@@ -27,7 +27,15 @@ function EntertainmentCard({ item }: { item: EntertainmentRow }) {
       <Text style={styles.title}>{item.title}</Text>
       <Text style={styles.description}>{item.description}</Text>
       {item.images.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.strip}
+          // Pictures alone: the keyboard still has to be able to scroll the strip.
+          focusable
+          role="group"
+          aria-label={`Pictures of ${item.title}`}
+        >
           {item.images.map((uri, position) => (
             <Image
               key={`${position}:${uri}`}
@@ -66,6 +74,9 @@ export function Entertainment() {
         <FlashList
           data={entertainmentRows}
           renderItem={renderEntertainmentItem}
+          focusable
+          role="region"
+          aria-label="Entertainment programme"
           keyExtractor={entertainmentKey}
           contentContainerStyle={styles.list}
         />
