@@ -81,6 +81,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       EXPO_PUSH_URL: `http://127.0.0.1:${pushPort}/push/send`,
       // The demo forum lies in the past: the journeys check in on its days by the browser's clock.
       CHECKIN_ANY_DAY: 'true',
+      // The demo keeps the days the journeys were written for.
+      DEMO_DAY_ONE: '2024-12-19',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -108,7 +108,9 @@ export async function buildApp(
   );
   await media.prepare();
   await ensurePlaceholder(media);
-  if (options.seed !== false) await seedDemo(db, media, { content: config.demoContent });
+  if (options.seed !== false) {
+    await seedDemo(db, media, { content: config.demoContent, demoDayOne: config.demoDayOne });
+  }
 
   const services: Services = {
     config,

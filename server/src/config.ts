@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
+import { isDay } from './seed/demoDays';
+
 /** The service's settings, read once from the environment at start. */
 export interface Config {
   port: number;
@@ -43,6 +45,8 @@ export interface Config {
   searchRateLimitMax: number;
   /** A new data folder starts with the demo event; off, it starts empty, as a real event does. */
   demoContent: boolean;
+  /** The demo's first day (YYYY-MM-DD); by default the day of a new demo folder's first start. */
+  demoDayOne: string | undefined;
   /** Which proxies' X-Forwarded-For is believed: all, the nearest N hops, or these addresses. */
   trustProxy: TrustProxy;
 }
@@ -159,6 +163,14 @@ function demoContent(env: Env): boolean {
   throw new ConfigError(`DEMO_CONTENT must be on or off, not "${value}"`);
 }
 
+function demoDayOne(env: Env): string | undefined {
+  const value = text(env, 'DEMO_DAY_ONE');
+  if (value !== undefined && !isDay(value)) {
+    throw new ConfigError(`DEMO_DAY_ONE must be a day as YYYY-MM-DD, not "${value}"`);
+  }
+  return value;
+}
+
 function proxyAddress(entry: string): boolean {
   const [address, prefix, ...rest] = entry.split('/');
   const family = isIP(address ?? '');
@@ -220,6 +232,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     redisPrefix: text(env, 'REDIS_PREFIX') ?? 'quelm-forum:',
     searchRateLimitMax: positiveInteger(env, 'SEARCH_RATE_LIMIT_MAX', 120),
     demoContent: demoContent(env),
+    demoDayOne: demoDayOne(env),
     trustProxy: trustProxy(env),
   };
 }

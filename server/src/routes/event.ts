@@ -4,6 +4,7 @@ import { readMeta, writeMeta, type DB } from '../db/database';
 import { DEFAULT_TIME_ZONE, isTimeZone, readDateTime } from '../formats/index';
 import { isoInZone } from '../formats/zone';
 import { sendPrepared } from '../http/prepared';
+import { DEMO_DAY_ONE_KEY, demoShift, moveDate } from '../seed/demoDays';
 import { html, sendPage } from '../html';
 import { recordChange } from '../organiser/audit';
 import {
@@ -46,11 +47,27 @@ export const DEFAULT_EVENT: EventSettings = {
   },
 };
 
+/**
+ * The event until organisers set it: the forum's own, and in a demo folder placed on the demo's
+ * days, so the countdown and "Live Now" fall where its sessions do.
+ */
+async function defaultEvent(db: DB): Promise<EventSettings> {
+  const dayOne = await readMeta(db, DEMO_DAY_ONE_KEY);
+  if (!dayOne) return DEFAULT_EVENT;
+  const shift = demoShift(dayOne);
+  return {
+    ...DEFAULT_EVENT,
+    start: moveDate(DEFAULT_EVENT.start, shift),
+    end: moveDate(DEFAULT_EVENT.end, shift),
+  };
+}
+
 export async function readEventSettings(db: DB): Promise<EventSettings> {
   const stored = await readMeta(db, SETTINGS_KEY);
-  if (!stored) return DEFAULT_EVENT;
+  const defaults = await defaultEvent(db);
+  if (!stored) return defaults;
   const value = JSON.parse(stored) as Partial<EventSettings>;
-  return { ...DEFAULT_EVENT, ...value, venue: { ...DEFAULT_EVENT.venue, ...value.venue } };
+  return { ...defaults, ...value, venue: { ...defaults.venue, ...value.venue } };
 }
 
 export async function writeEventSettings(db: DB, settings: EventSettings): Promise<void> {

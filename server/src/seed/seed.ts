@@ -23,6 +23,7 @@ import {
   listedProfile,
   type DemoRegistration,
 } from './demo';
+import { DEMO_DAY_ONE_KEY, demoDayOneAt, demoShift, isDay, moveDate } from './demoDays';
 import {
   bannerSvg,
   placeholderSvg,
@@ -57,7 +58,7 @@ async function picture(media: MediaStore, svg: string): Promise<string> {
   return media.write('seed', await renderJpeg(svg));
 }
 
-/** ISO day of a DD-MM-YYYY text. */
+/** ISO day (YYYY-MM-DD) of a DD-MM-YYYY text. */
 function isoDay(ddmmyyyy: string): string {
   const [day, month, year] = ddmmyyyy.split('-');
   return `${year}-${month}-${day}`;
@@ -75,18 +76,30 @@ function registrationRow(entry: DemoRegistration) {
   };
 }
 
+export interface SeedOptions {
+  /** False for a real event's folder (DEMO_CONTENT=off). */
+  content?: boolean;
+  /**
+   * The demo's first day, YYYY-MM-DD; by default the day of the folder's first start in the
+   * event's zone, so a newcomer finds today's sessions. Tests pin it to stay on known dates.
+   */
+  demoDayOne?: string;
+}
+
 /**
  * Fills a new database with the demo event, once: a marker row says it was done, so a later
  * start never adds a second copy nor brings back what organisers deleted. Instances starting
  * together on one database take turns, and the ones after the first find the marker. Without
  * content (DEMO_CONTENT=off) the folder starts with no demo records at all: no content, no
- * registrations, no attendees.
+ * registrations, no attendees. The demo's days are placed from its first day, which is kept.
  */
 export async function seedDemo(
   db: DB,
   media: MediaStore,
-  options: { content?: boolean } = {},
+  options: SeedOptions = {},
 ): Promise<boolean> {
+  const dayOne = options.demoDayOne ?? demoDayOneAt(Date.now());
+  if (!isDay(dayOne)) throw new Error(`the demo's first day must be YYYY-MM-DD, not "${dayOne}"`);
   if (await readMeta(db, SEEDED)) return false;
   return exclusively(db, 'quelm:seed', async (locked) => {
     if (await readMeta(locked, SEEDED)) return false;
@@ -95,12 +108,13 @@ export async function seedDemo(
       await writeMeta(locked, SEEDED, `off ${now()}`);
       return false;
     }
-    await seedOnce(locked, media);
+    await seedOnce(locked, media, dayOne);
     return true;
   });
 }
 
-async function seedOnce(db: DB, media: MediaStore): Promise<void> {
+async function seedOnce(db: DB, media: MediaStore, dayOne: string): Promise<void> {
+  const shift = demoShift(dayOne);
   // The pictures are drawn first; the rows go in together afterwards, so a start that stops
   // half-way leaves no half-seeded database behind.
   const speakerPictures = await Promise.all(
@@ -221,7 +235,7 @@ async function seedOnce(db: DB, media: MediaStore): Promise<void> {
       .execute();
     await trx
       .insertInto('events')
-      .values([...DEMO_EVENTS])
+      .values(DEMO_EVENTS.map((event) => ({ ...event, date: moveDate(event.date, shift) })))
       .execute();
     await trx
       .insertInto('programs')
@@ -246,7 +260,7 @@ async function seedOnce(db: DB, media: MediaStore): Promise<void> {
         DEMO_ENTERTAINMENT.map((item, n) => {
           const [image1, image2, image3] = entertainmentPictures[n];
           return {
-            date: item.date,
+            date: moveDate(item.date, shift),
             schedule: item.schedule,
             title: item.title,
             description: item.description,
@@ -264,7 +278,7 @@ async function seedOnce(db: DB, media: MediaStore): Promise<void> {
           name: speaker.name,
           title: speaker.title,
           picture: speakerPictures[n],
-          session_date: isoDay(speaker.eventDate),
+          session_date: moveDate(isoDay(speaker.eventDate), shift),
         })),
       )
       .execute();
@@ -300,6 +314,7 @@ async function seedOnce(db: DB, media: MediaStore): Promise<void> {
         })),
       )
       .execute();
+    await writeMeta(trx, DEMO_DAY_ONE_KEY, dayOne);
     await writeMeta(trx, SEEDED, stamp);
   });
 }

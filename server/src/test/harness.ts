@@ -63,6 +63,8 @@ function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
     rateLimitMax: 1000,
     // Test files run side by side on one PostgreSQL server, whose connections are counted.
     databasePoolSize: 4,
+    // The demo stays on the days its tests know, whatever day they run.
+    demoDayOne: '2024-12-19',
     ...overrides,
   };
 }

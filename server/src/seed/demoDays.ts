@@ -1,0 +1,60 @@
+import { DEFAULT_TIME_ZONE, wallClock } from '../formats/zone';
+
+/**
+ * The demo's content is written for a forum whose first day is this one; a new demo folder
+ * moves every date by the same number of days, so the demo's first day is the folder's first.
+ */
+export const DEMO_WRITTEN_DAY_ONE = '2024-12-19';
+
+/** Where a demo folder keeps its first day (YYYY-MM-DD in the event's zone), so restarts keep it. */
+export const DEMO_DAY_ONE_KEY = 'demo_day_one';
+
+const DAY = 86_400_000;
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})(T.*)?$/;
+
+function dayNumber(day: string): number {
+  const match = ISO_DAY.exec(day);
+  if (!match) throw new Error(`not a YYYY-MM-DD day: ${day}`);
+  const [year, month, date] = match.slice(1).map(Number);
+  const time = Date.UTC(year, month - 1, date);
+  // 2025-02-30 would roll over into March: such a day is refused, not moved.
+  if (new Date(time).toISOString().slice(0, 10) !== day) throw new Error(`no such day: ${day}`);
+  return time / DAY;
+}
+
+/** True for a YYYY-MM-DD text that names a real day. */
+export function isDay(text: string): boolean {
+  try {
+    dayNumber(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The demo's first day for a folder first started at `instant`: that day in the event's zone. */
+export function demoDayOneAt(instant: number, zone: string = DEFAULT_TIME_ZONE): string {
+  return wallClock(instant, zone).day;
+}
+
+/** Days from the day the demo is written for to the folder's first day (negative for earlier). */
+export function demoShift(dayOne: string): number {
+  return dayNumber(dayOne) - dayNumber(DEMO_WRITTEN_DAY_ONE);
+}
+
+/** A YYYY-MM-DD day moved by whole days. */
+export function moveDay(day: string, days: number): string {
+  return new Date((dayNumber(day) + days) * DAY).toISOString().slice(0, 10);
+}
+
+/**
+ * A demo date moved by whole days: a day alone, or a date-time whose clock and offset stay as
+ * written (09:30+05:30 stays 09:30+05:30), so a session keeps its hour on the event's clock. A
+ * text without a leading day (an entertainment item's empty date) is left as it is.
+ */
+export function moveDate(text: string, days: number): string {
+  const match = LEADING_DAY.exec(text);
+  if (!match) return text;
+  return `${moveDay(match[1], days)}${match[2] ?? ''}`;
+}
