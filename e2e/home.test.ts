@@ -45,8 +45,8 @@ interface ServedMenuItem {
 const trimmed = (name: string) => name.replace(/^\s+|\s+$/g, '');
 const routeOf = (name: string) => name.replace(/\s/g, '');
 
-/** Tiles whose tap opens no screen: special actions, or a route that does not exist. */
-const NO_SCREEN = new Set(['Register Now', 'Competition', 'Online Polls', 'Online Quiz']);
+/** Tiles whose tap opens no screen of their own: special actions. */
+const NO_SCREEN = new Set(['Register Now', 'Competition']);
 
 async function servedMenu(request: APIRequestContext): Promise<ServedMenuItem[]> {
   const response = await request.get('/pages/api/menuitems');
@@ -134,7 +134,7 @@ test.describe('the welcome screen', () => {
 });
 
 test.describe('the home screen', () => {
-  test('shows the grid the service sends, the countdown and the venue', async ({
+  test('shows the grid the service sends, that the event has ended, and the venue', async ({
     page,
     request,
   }) => {
@@ -143,8 +143,10 @@ test.describe('the home screen', () => {
     await visitHome(page);
     for (const item of menu) await expect(tile(page, trimmed(item.name))).toBeVisible();
 
-    // The event lies in the past on any machine running this today, or the countdown runs.
-    await expect(page.getByText('Live Now').or(page.getByText('Seconds'))).toBeVisible();
+    // The journeys' demo keeps its days of December 2024, long over.
+    await expect(page.getByText('The forum has ended')).toBeVisible();
+    await expect(page.getByText('Live Now')).toHaveCount(0);
+    await expect(page.getByText('Seconds')).toHaveCount(0);
     for (const line of [
       'Novotel & HICC Complex (Near HITEC City)',
       'P.O Bag 1101, Cyberabad Post Office',
@@ -158,11 +160,10 @@ test.describe('the home screen', () => {
     await keepLinksOffline(page);
     await visitHome(page);
 
-    for (const name of ['Online Polls', 'Online Quiz']) {
-      await tile(page, name).click();
-      await expect(tile(page, name)).toBeVisible();
-      await expect(backControl(page)).toHaveCount(0);
-    }
+    // The demo offers no tile whose name opens no screen.
+    await expect(tile(page, 'Event Calendar')).toBeVisible();
+    for (const name of ['Online Polls', 'Online Quiz'])
+      await expect(tile(page, name)).toHaveCount(0);
 
     const registrationPage = page.waitForEvent('popup');
     await tile(page, 'Register Now').click();

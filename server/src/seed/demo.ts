@@ -316,10 +316,8 @@ export const DEMO_MENU: readonly DemoMenuItem[] = [
   { name: 'Venue Layout' },
   { name: 'Register Now' },
   { name: 'Session Evaluation' },
-  { name: 'Online Polls' },
   { name: 'Notifications' },
   { name: 'Help Desk' },
-  { name: 'Online Quiz' },
   { name: 'Entertainment' },
   { name: 'KVX Signup' },
   {
