@@ -284,6 +284,43 @@ export function useFeedAddress(email: string | null) {
   });
 }
 
+// ---------------------------------------------------------------------------------------------
+// The sessions' calendar UIDs, as the service's feeds write them
+
+export const EVENT_UIDS_PATH = '/pages/api/event-uids';
+
+/** Each session's UID by event id; the same for every attendee. */
+export type EventUids = Readonly<Record<string, string>>;
+
+export const eventUidKeys = { all: ['event-uids'] as const };
+
+/** A UID as calendars compare it: printable ASCII without blanks. */
+const PLAIN_UID = /^[\x21-\x7e]{1,255}$/;
+
+function readEventUids(body: unknown): EventUids {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new TypeError('The event service sent no table of UIDs');
+  }
+  return Object.fromEntries(
+    Object.entries(body).filter(
+      (entry): entry is [string, string] =>
+        typeof entry[1] === 'string' && PLAIN_UID.test(entry[1]),
+    ),
+  );
+}
+
+/**
+ * The UIDs the calendar file names sessions by, so that a calendar holding the file and a feed
+ * keeps one entry per session. Asked for only by the agenda's tools, and kept like other answers.
+ */
+export function useEventUids() {
+  return useQuery({
+    queryKey: eventUidKeys.all,
+    queryFn: async ({ signal }: QueryFunctionContext): Promise<EventUids> =>
+      readEventUids(await checkedRequest<unknown>(EVENT_UIDS_PATH, { signal })),
+  });
+}
+
 /**
  * After a sign-in: the device's own bookmarks and the account's are merged and the union sent,
  * so nothing is lost on either side. When the service cannot be reached the device remembers

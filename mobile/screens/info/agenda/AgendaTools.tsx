@@ -5,6 +5,7 @@ import { ChoiceGroup } from '../../../components/ChoiceGroup';
 import { showAlert } from '../../../platform/alert';
 import { openLink } from '../../../platform/links';
 import { recordFailure } from '../../../platform/reporter';
+import { useEventUids } from '../../../service/queries/agenda';
 import { settings } from '../../../service/settings';
 import { makeStyles } from '../../../theme';
 import { feedAddress, webAddress, webcalAddress } from './feedAddress';
@@ -57,11 +58,15 @@ export function AgendaTools({ agenda }: { agenda: MyAgenda }) {
   // Shown on the web once asked for, so the attendee can copy it.
   const [feedShown, setFeedShown] = useState(false);
   const onWeb = Platform.OS === 'web';
+  // Read while the tools are on show, so the file has them by the time it is asked for.
+  const uids = useEventUids();
   const address = agenda.feed.address ? feedAddress(agenda.feed.address, serviceOrigin()) : null;
 
   const handleAddToCalendar = async () => {
     try {
-      const shared = await shareCalendarFile(agendaCalendar(agenda.sessions, Date.now()));
+      const shared = await shareCalendarFile(
+        agendaCalendar(agenda.sessions, Date.now(), uids.data),
+      );
       if (!shared) showAlert('Error', NO_SHARING_TEXT);
     } catch (error) {
       recordFailure(error);

@@ -3,14 +3,18 @@ import { bookmarkId } from './agendaRules';
 import { sessionTimes } from './sessionTimes';
 
 /**
- * The domain of every session's UID. The service's personal feed names sessions the same way, so
- * a calendar that has both, or gets the file twice, updates one entry instead of adding copies.
+ * The domain of a session's UID while the service has never told the app its UIDs. With the
+ * service's UIDs the file names sessions as the event's feeds do, so a calendar that has both, or
+ * gets the file twice, updates one entry instead of adding copies.
  */
 export const EVENT_UID_DOMAIN = 'quelm-forum';
 
 export function eventUid(id: number): string {
   return `event-${id}@${EVENT_UID_DOMAIN}`;
 }
+
+/** The service's UIDs by event id. */
+export type SessionUids = Readonly<Record<string, string>>;
 
 export const AGENDA_FILE_NAME = 'my-agenda.ics';
 
@@ -71,11 +75,12 @@ function dateValue(year: number, month: number, day: number): string {
   return `${year}${twoDigits(month)}${twoDigits(day)}`;
 }
 
-function eventLines(event: CalendarEvent, stamp: string): string[] {
+function eventLines(event: CalendarEvent, stamp: string, uids: SessionUids | undefined): string[] {
   const id = bookmarkId(event);
   const times = sessionTimes(event);
   if (id === null || times === null) return [];
-  const lines = ['BEGIN:VEVENT', `UID:${eventUid(id)}`, `DTSTAMP:${stamp}`];
+  const uid = uids?.[String(id)] ?? eventUid(id);
+  const lines = ['BEGIN:VEVENT', `UID:${uid}`, `DTSTAMP:${stamp}`];
   if (times.kind === 'timed') {
     lines.push(`DTSTART:${utcStamp(times.start)}`, `DTEND:${utcStamp(times.end)}`);
   } else {
@@ -96,8 +101,15 @@ function eventLines(event: CalendarEvent, stamp: string): string[] {
   return lines;
 }
 
-/** The attendee's sessions as an iCalendar file (RFC 5545), lines ending in CRLF. */
-export function agendaCalendar(events: readonly CalendarEvent[], now: number): string {
+/**
+ * The attendee's sessions as an iCalendar file (RFC 5545), lines ending in CRLF. Each session
+ * takes the service's UID for it when one is known, else the app's own form.
+ */
+export function agendaCalendar(
+  events: readonly CalendarEvent[],
+  now: number,
+  uids?: SessionUids,
+): string {
   const stamp = utcStamp(now);
   const lines = [
     'BEGIN:VCALENDAR',
@@ -106,7 +118,7 @@ export function agendaCalendar(events: readonly CalendarEvent[], now: number): s
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
     'X-WR-CALNAME:My agenda',
-    ...events.flatMap((event) => eventLines(event, stamp)),
+    ...events.flatMap((event) => eventLines(event, stamp, uids)),
     'END:VCALENDAR',
   ];
   return lines.map(foldLine).join(CRLF) + CRLF;
