@@ -6,6 +6,7 @@
  * and dropped at the end; otherwise on SQLite in the data folder.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -200,6 +201,22 @@ async function directoryStalls() {
   });
   return { prepared, inOneGo };
 }
+
+// bench/profile.ts samples the load alone, not the seeding before it.
+const profiler = new Session();
+process.on('message', (message) => {
+  void (async () => {
+    if (message === 'profile:start') {
+      profiler.connect();
+      await profiler.post('Profiler.enable');
+      await profiler.post('Profiler.start');
+      process.send?.('profile:started');
+    } else if (message === 'profile:stop') {
+      const { profile } = await profiler.post('Profiler.stop');
+      process.send?.({ profile });
+    }
+  })();
+});
 
 process.on('disconnect', () => {
   void Promise.all([app.close(), bare.close()])

@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 
 import { readMeta, writeMeta, type DB } from '../db/database';
 import type { Database, Profile } from '../db/schema';
-import { PreparedJsonBuilder, type PreparedAnswer } from '../http/prepared';
+import { LazyPreparedAnswer, PreparedJsonBuilder, type PreparedAnswer } from '../http/prepared';
 import type { MediaStore } from '../media/pictures';
 import { searchNeedle } from './search';
 
@@ -89,6 +89,50 @@ interface SearchEntry {
   json: string;
 }
 
+interface KeptSearch {
+  answer: Promise<LazyPreparedAnswer>;
+  /** The answer once made: until then it counts for no bytes. */
+  made?: LazyPreparedAnswer;
+}
+
+// Attendees repeat the same few searches, and a broad one is megabytes: the latest answers are
+// kept up to this many bytes of text and compressed forms.
+const SEARCH_CACHE_BYTES = 32 * 1024 * 1024;
+
+// Text of a search answer made between two turns of the event loop: well under a millisecond
+// of copying and hashing, so a search matching the whole directory stalls no other request.
+const SEARCH_SLICE_CHARS = 128 * 1024;
+
+/** The JSON text of the entries whose key holds the needle, with its tag. */
+async function searchAnswer(
+  entries: SearchEntry[],
+  needle: string,
+  grown: () => void,
+): Promise<LazyPreparedAnswer> {
+  const json = new PreparedJsonBuilder().append('[');
+  let slice: string[] = [];
+  let sliceChars = 0;
+  let first = true;
+  const flush = () => {
+    json.append(`${first ? '' : ','}${slice.join(',')}`);
+    first = false;
+    slice = [];
+    sliceChars = 0;
+  };
+  for (const entry of entries) {
+    if (!entry.key.includes(needle)) continue;
+    slice.push(entry.json);
+    sliceChars += entry.json.length;
+    if (sliceChars >= SEARCH_SLICE_CHARS) {
+      flush();
+      await nextTurn();
+    }
+  }
+  if (slice.length > 0) flush();
+  const { json: text, etag } = json.append(']').finishText();
+  return new LazyPreparedAnswer(text, etag, grown);
+}
+
 /**
  * The whole directory is the same answer for every attendee and by far the largest one (3.5 MB
  * at 10,000 attendees), so it is kept prepared: JSON, tag and compressed forms, made once and
@@ -105,11 +149,20 @@ export class Directory {
   private prepared: Prepared | undefined;
   private running: Build | undefined;
   private queued: Promise<Prepared> | undefined;
+  /** The kept search answers, each made from this build of the directory. */
+  private searches: { of: Prepared | undefined; answers: Map<string, KeptSearch> } = {
+    of: undefined,
+    answers: new Map(),
+  };
+  private readonly searchCacheBytes: number;
 
   constructor(
     private readonly db: DB,
     private readonly media: MediaStore,
-  ) {}
+    options: { searchCacheBytes?: number } = {},
+  ) {
+    this.searchCacheBytes = options.searchCacheBytes ?? SEARCH_CACHE_BYTES;
+  }
 
   /** The directory as it is sent, with every profile write that has returned. */
   async answer(): Promise<PreparedAnswer> {
@@ -117,18 +170,59 @@ export class Directory {
   }
 
   /**
-   * The JSON text of the profiles whose search column holds the typed text, in the directory's
-   * order: what `search_key like '%text%'` ordered by name and id gives, with the same writes
-   * seen. A search is many times as frequent as a profile write and a broad one matches
-   * thousands of profiles, so it is answered from the prepared entries: no rows read, none
-   * serialised again, a few milliseconds at most on the event loop.
+   * The answer to a search: the profiles whose search column holds the typed text, in the
+   * directory's order, as JSON. What `search_key like '%text%'` ordered by name and id gives,
+   * with the same writes seen. A search is many times as frequent as a profile write and a
+   * broad one matches thousands of profiles, so it is made from the prepared entries' JSON (no
+   * rows read, none serialised again), and the answers to the latest searches are kept with
+   * their tag and compressed forms until the directory changes.
    */
-  async search(typed: string): Promise<string> {
-    const { entries } = await this.current();
+  async search(typed: string): Promise<LazyPreparedAnswer> {
+    const prepared = await this.current();
+    if (this.searches.of !== prepared) this.searches = { of: prepared, answers: new Map() };
+    const { answers } = this.searches;
     const needle = searchNeedle(typed);
-    const found: string[] = [];
-    for (const entry of entries) if (entry.key.includes(needle)) found.push(entry.json);
-    return `[${found.join(',')}]`;
+    const kept = answers.get(needle);
+    if (kept) {
+      // Most recently used last, so the bound drops the searches not made for longest.
+      answers.delete(needle);
+      answers.set(needle, kept);
+      this.keepWithinBound(answers);
+      return kept.answer;
+    }
+    const search: KeptSearch = {
+      answer: searchAnswer(prepared.entries, needle, () => this.keepWithinBound(answers)),
+    };
+    answers.set(needle, search);
+    search.answer.then(
+      (made) => {
+        search.made = made;
+        this.keepWithinBound(answers);
+      },
+      () => {
+        if (answers.get(needle) === search) answers.delete(needle);
+      },
+    );
+    return search.answer;
+  }
+
+  /** The memory the kept search answers hold. */
+  keptSearchBytes(): number {
+    let bytes = 0;
+    for (const { made } of this.searches.answers.values()) bytes += made?.bytes ?? 0;
+    return bytes;
+  }
+
+  private keepWithinBound(answers: Map<string, KeptSearch>): void {
+    let bytes = 0;
+    for (const { made } of answers.values()) bytes += made?.bytes ?? 0;
+    for (const [needle, { made }] of answers) {
+      if (bytes <= this.searchCacheBytes) break;
+      // An answer still being made holds no bytes yet; its requests wait for it.
+      if (!made) continue;
+      answers.delete(needle);
+      bytes -= made.bytes;
+    }
   }
 
   private async current(): Promise<Prepared> {

@@ -8,7 +8,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { readUploadForm, textFields } from '../media/uploads';
 import { ownProfile, touchDirectory } from '../profiles/records';
 import { refreshSearchKey, searchKey } from '../profiles/search';
-import { sendPrepared } from '../http/prepared';
+import { sendLazilyPrepared, sendPrepared } from '../http/prepared';
 import type { Services } from '../services';
 
 export const NO_PROFILE = 'No business details are stored for this attendee yet.';
@@ -204,6 +204,8 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     '/auth/api/attendees-search',
     {
       preValidation: attendeeOnly,
+      // Answers come compressed already, from the kept searches.
+      compress: false,
       config: { rateLimit: services.searchRateLimit },
       schema: {
         querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 200 } } },
@@ -212,7 +214,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     async (request, reply) => {
       const search = request.query.search ?? '';
       if (search === '') return sendPrepared(request, reply, await directory.answer());
-      return reply.type('application/json; charset=utf-8').send(await directory.search(search));
+      return sendLazilyPrepared(request, reply, await directory.search(search));
     },
   );
 

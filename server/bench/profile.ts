@@ -1,0 +1,134 @@
+/*
+ * Where a load's time goes: the bench server (bench/server.ts) samples its CPU while one load of
+ * run.ts's kinds is put on it, then the functions with the most self time are listed.
+ *
+ *   node --import tsx bench/profile.ts checkin|search [--db sqlite|postgres] [--top 25]
+ *
+ * The profile is written to the printed file, for a closer look in any .cpuprofile viewer.
+ */
+import { fork } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import autocannon, { type Request } from 'autocannon';
+
+interface Ready {
+  servicePort: number;
+  attendees: Array<{ email: string; token: string }>;
+  speakers: Array<{ name: string; title: string }>;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { db: { type: 'string', default: 'sqlite' }, top: { type: 'string', default: '25' } },
+});
+const kind = positionals[0];
+if (kind !== 'checkin' && kind !== 'search') {
+  console.error('profile takes checkin or search');
+  process.exit(2);
+}
+const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 30);
+const postgres =
+  values.db === 'postgres'
+    ? process.env.BENCH_DATABASE_URL?.trim() ||
+      process.env.TEST_DATABASE_URL?.trim() ||
+      'postgres://postgres@127.0.0.1:5432/postgres'
+    : '';
+
+const profileDir = mkdtempSync(join(tmpdir(), 'quelm-profile-'));
+const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), [], {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  env: { ...process.env, BENCH_POSTGRES: postgres },
+});
+const stopped = new Promise((done) => child.once('exit', done));
+const ready = await new Promise<Ready>((done) => child.once('message', (m) => done(m as Ready)));
+
+const json = { 'content-type': 'application/json' };
+let next = 0;
+const requests: Request[] =
+  kind === 'checkin'
+    ? [
+        {
+          method: 'POST',
+          path: '/auth/api/insert-scan',
+          setupRequest: (request) => {
+            const n = next++;
+            const attendee = ready.attendees[n % ready.attendees.length];
+            const speaker = ready.speakers[n % ready.speakers.length];
+            return {
+              ...request,
+              headers: { ...json, authorization: `Bearer ${attendee.token}` },
+              body: JSON.stringify({
+                user_email: attendee.email,
+                speaker_name: speaker.name,
+                speaker_title: speaker.title,
+              }),
+            };
+          },
+        },
+      ]
+    : [
+        {
+          method: 'GET',
+          setupRequest: (request) => ({
+            ...request,
+            path: `/auth/api/attendees-search?search=${['ra', 'warangal', 'meera'][next++ % 3]}`,
+            headers: {
+              authorization: `Bearer ${ready.attendees[0].token}`,
+              'accept-encoding': 'br',
+            },
+          }),
+        },
+      ];
+const nextMessage = () => new Promise<unknown>((done) => child.once('message', done));
+const started = nextMessage();
+child.send('profile:start');
+await started;
+const result = await autocannon({
+  url: `http://127.0.0.1:${ready.servicePort}`,
+  connections: kind === 'checkin' ? 100 : 10,
+  duration: SECONDS,
+  requests,
+});
+console.log(`${kind}: ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`);
+const sampled = nextMessage();
+child.send('profile:stop');
+const { profile } = (await sampled) as { profile: CpuProfile };
+child.disconnect();
+await stopped;
+const file = join(profileDir, `${kind}-${values.db}.cpuprofile`);
+writeFileSync(file, JSON.stringify(profile));
+const selfMs = new Map<number, number>();
+profile.samples.forEach((id, n) => {
+  selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas[n] ?? 0) / 1000);
+});
+const byFunction = new Map<string, number>();
+for (const node of profile.nodes) {
+  const { functionName, url, lineNumber } = node.callFrame;
+  const where = url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/server\//, '');
+  const name = `${functionName || '(anonymous)'} ${where}:${lineNumber + 1}`;
+  byFunction.set(name, (byFunction.get(name) ?? 0) + (selfMs.get(node.id) ?? 0));
+}
+const total = [...byFunction.values()].reduce((sum, ms) => sum + ms, 0);
+console.log(`\nTop self time of ${total.toFixed(0)} ms sampled (${file}):`);
+for (const [name, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top))) {
+  console.log(
+    `${((100 * ms) / total).toFixed(1).padStart(5)}%  ${ms.toFixed(0).padStart(6)} ms  ${name}`,
+  );
+}
