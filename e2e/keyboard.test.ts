@@ -74,6 +74,19 @@ test.describe('the keyboard alone', () => {
     await expectFocused(home);
   });
 
+  test('a dialog closes on Escape and gives the focus back to what opened it', async ({ page }) => {
+    await openApp(page);
+    await page.goto('/home');
+    const competition = page.getByRole('button', { name: 'Competition', exact: true });
+    await tabTo(page, competition);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Select an Option' });
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expectFocused(competition);
+  });
+
   test('opens, walks and closes the user menu; opens an alert and closes it with Escape', async ({
     page,
   }) => {
