@@ -361,7 +361,6 @@ export function Home() {
             onPress={openMap}
             accessibilityRole="button"
             accessibilityHint="Opens the venue in a maps app"
-            accessibilityLabel={`${venue.title}, ${venue.address.join(', ')}`}
             style={styles.venue}
           >
             <VenueMap
