@@ -398,9 +398,25 @@ describe('the content console', () => {
   });
 
   it('shows a menu item that opens no screen with a warning, and moves items in the app’s order', async () => {
+    // The demo menu holds no such tile: one is put in as an older data folder may have it.
+    const { db } = service.app.services;
+    const stray = await db
+      .insertInto('menu_items')
+      .values({
+        name: 'Online Polls',
+        item1: null,
+        item2: null,
+        item3: null,
+        item4: null,
+        item5: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const list = flat((await editor.get('/organiser/content/menu')).body);
     assert.match(list, /&quot;Online Polls&quot; opens no screen/);
     assert.doesNotMatch(list, /&quot;Help Desk&quot; opens no screen/);
+    await db.deleteFrom('menu_items').where('id', '=', stray.id).execute();
+    service.app.services.lists.forget('/pages/api/menuitems');
     const menu = await appList<{ id: number; name: string }>(service.app, '/pages/api/menuitems');
     const moved = await editor.post(`/organiser/content/menu/${menu[1].id}/move`, {
       direction: 'up',
