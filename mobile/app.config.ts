@@ -10,7 +10,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
+  userInterfaceStyle: 'automatic',
   ios: { supportsTablet: true, bundleIdentifier: 'org.quelmforum.app' },
   android: { package: 'org.quelmforum.app' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },

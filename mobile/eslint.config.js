@@ -15,15 +15,7 @@ module.exports = defineConfig([
     // Every colour comes from the theme, so both faces and their contrast checks cover it.
     // Tests and their case tables state the colours they expect as plain values.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: [
-      'theme/**',
-      'test/**',
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      '**/*Cases.ts',
-      // Until its loading view is components/ScreenLoading, which draws from the theme.
-      'app/registry.tsx',
-    ],
+    ignores: ['theme/**', 'test/**', '**/*.test.ts', '**/*.test.tsx', '**/*Cases.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -43,7 +43,7 @@ export default function App() {
         documentTitle={documentTitle}
         onStateChange={focusScreenTitle}
       >
-        <StatusBar style="dark" />
+        <StatusBar style="auto" />
         <Stack.Navigator
           initialRouteName={SCREEN_REGISTRY[0].name}
           screenOptions={{ headerShown: false }}

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { lazyScreenWithRetry } from '../components/ScreenErrorBoundary';
+import { ScreenLoading } from '../components/ScreenLoading';
 import { WelcomePage } from '../screens/home/WelcomePage';
 import type { RouteName } from './routes';
 
@@ -10,14 +10,6 @@ export interface RegistryEntry {
   /** The screen component's own name, for reading the registry. */
   componentName: string;
   component: ComponentType;
-}
-
-function Loading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator size="large" color="#2f3192" />
-    </View>
-  );
 }
 
 /** The later screens' bundle (see laterScreens): loaded once, when the first of them opens. */
@@ -46,7 +38,7 @@ function laterScreen(name: RouteName, componentName: LaterScreenName): RegistryE
         },
       };
     });
-  return { name, componentName, component: lazyScreenWithRetry(load, <Loading />) };
+  return { name, componentName, component: lazyScreenWithRetry(load, <ScreenLoading />) };
 }
 
 /** The screen registry, in registration order; the first entry is the initial route. */
@@ -72,7 +64,3 @@ export const SCREEN_REGISTRY: readonly RegistryEntry[] = [
   laterScreen('Gallery', 'Gallery'),
   laterScreen('Dashboard', 'Dashboard'),
 ];
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
-});
