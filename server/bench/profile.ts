@@ -61,26 +61,44 @@ const ready = await new Promise<Ready>((done) => child.once('message', (m) => do
 
 const json = { 'content-type': 'application/json' };
 let next = 0;
+// Check-ins as run.ts makes them: check-scan, then insert-scan for the same pair.
+type Pair = Ready['attendees'][number] & { speaker: Ready['speakers'][number] };
+const pairs = new Map<object, Pair>();
+const scan = (request: Request, context: object): Request => {
+  const pair = pairs.get(context) as {
+    email: string;
+    token: string;
+    speaker: Ready['speakers'][0];
+  };
+  return {
+    ...request,
+    headers: { ...json, authorization: `Bearer ${pair.token}` },
+    body: JSON.stringify({
+      user_email: pair.email,
+      speaker_name: pair.speaker.name,
+      speaker_title: pair.speaker.title,
+    }),
+  };
+};
 const requests: Request[] =
   kind === 'checkin'
     ? [
         {
           method: 'POST',
-          path: '/auth/api/insert-scan',
-          setupRequest: (request) => {
+          path: '/auth/api/check-scan',
+          setupRequest: (request, context) => {
             const n = next++;
             const attendee = ready.attendees[n % ready.attendees.length];
-            const speaker = ready.speakers[n % ready.speakers.length];
-            return {
-              ...request,
-              headers: { ...json, authorization: `Bearer ${attendee.token}` },
-              body: JSON.stringify({
-                user_email: attendee.email,
-                speaker_name: speaker.name,
-                speaker_title: speaker.title,
-              }),
-            };
+            const speaker =
+              ready.speakers[Math.floor(n / ready.attendees.length) % ready.speakers.length];
+            pairs.set(context, { ...attendee, speaker });
+            return scan(request, context);
           },
+        },
+        {
+          method: 'POST',
+          path: '/auth/api/insert-scan',
+          setupRequest: (request, context) => scan(request, context),
         },
       ]
     : [

@@ -62,4 +62,40 @@ describe('check-ins written together', () => {
       .execute();
     assert.equal(stored.length, 2);
   });
+
+  it('answers whether each pair checked in, with one read for the questions of a moment', async () => {
+    const { db } = service.app.services;
+    let reads = 0;
+    const counted = db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (node.kind === 'SelectQueryNode') reads += 1;
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    });
+    const recorder = new ScanRecorder(counted);
+    const accounts = (
+      await db.selectFrom('accounts').select('id').orderBy('id').limit(3).execute()
+    ).map((row) => row.id);
+    const [ann, ben, cid] = accounts as [number, number, number];
+    // Ann at 7, Ben at 8: Ann at 8 and Ben at 7 are not check-ins, though both ids are known.
+    await Promise.all([recorder.record(ann, 7), recorder.record(ben, 8)]);
+    const pairs: [number, number, boolean][] = [
+      [ann, 7, true],
+      [ben, 8, true],
+      [ann, 8, false],
+      [ben, 7, false],
+      [cid, 7, false],
+      [ann, 7, true],
+    ];
+    reads = 0;
+    const answers = await Promise.all(
+      pairs.map(([account, speaker]) => recorder.has(account, speaker)),
+    );
+    assert.deepEqual(
+      answers,
+      pairs.map(([, , expected]) => expected),
+    );
+    assert.equal(reads, 1);
+  });
 });

@@ -8,6 +8,13 @@ interface Waiting {
   fail: (error: unknown) => void;
 }
 
+interface Asked {
+  accountId: number;
+  speakerId: number;
+  answer: (exists: boolean) => void;
+  fail: (error: unknown) => void;
+}
+
 const BATCH_LIMIT = 500;
 
 /**
@@ -18,6 +25,8 @@ const BATCH_LIMIT = 500;
 export class ScanRecorder {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  private asked: Asked[] = [];
+  private askScheduled = false;
 
   constructor(private readonly db: DB) {}
 
@@ -27,6 +36,47 @@ export class ScanRecorder {
       this.waiting.push({ accountId, speakerId, createdAt: new Date().toISOString(), done, fail });
       this.schedule();
     });
+  }
+
+  /**
+   * Whether the attendee has checked in at the speaker's session. The app asks this just before
+   * each check-in, so the questions of one turn of the event loop share one query too.
+   */
+  has(accountId: number, speakerId: number): Promise<boolean> {
+    return new Promise((answer, fail) => {
+      this.asked.push({ accountId, speakerId, answer, fail });
+      if (this.askScheduled) return;
+      this.askScheduled = true;
+      setImmediate(() => {
+        this.askScheduled = false;
+        void this.look();
+      });
+    });
+  }
+
+  private async look(): Promise<void> {
+    const batch = this.asked.splice(0, BATCH_LIMIT);
+    if (this.asked.length > 0) {
+      this.askScheduled = true;
+      setImmediate(() => {
+        this.askScheduled = false;
+        void this.look();
+      });
+    }
+    if (batch.length === 0) return;
+    try {
+      // Rows of these accounts at these speakers: a superset of the pairs asked, kept to them.
+      const rows = await this.db
+        .selectFrom('scans')
+        .select(['account_id', 'speaker_id'])
+        .where('account_id', 'in', [...new Set(batch.map((entry) => entry.accountId))])
+        .where('speaker_id', 'in', [...new Set(batch.map((entry) => entry.speakerId))])
+        .execute();
+      const found = new Set(rows.map((row) => `${row.account_id}:${row.speaker_id}`));
+      for (const entry of batch) entry.answer(found.has(`${entry.accountId}:${entry.speakerId}`));
+    } catch (error) {
+      for (const entry of batch) entry.fail(error);
+    }
   }
 
   private schedule(): void {

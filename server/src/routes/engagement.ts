@@ -129,13 +129,7 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
     async (request) => {
       const account = actingAttendee(request, request.body.user_email);
       const speakerId = await speakerNamed(request.body.speaker_name, request.body.speaker_title);
-      const scan = await db
-        .selectFrom('scans')
-        .select('id')
-        .where('account_id', '=', account.id)
-        .where('speaker_id', '=', speakerId)
-        .executeTakeFirst();
-      return { exists: scan !== undefined };
+      return { exists: await services.scans.has(account.id, speakerId) };
     },
   );
 
