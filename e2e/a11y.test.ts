@@ -133,7 +133,7 @@ for (const face of FACES) {
     });
 
     test('every screen signed in has no serious or critical finding', async ({ page }) => {
-      await startSignedIn(page, face === 'light' ? 93 : 94);
+      await startSignedIn(page, face === 'light' ? 103 : 104);
       for (const screen of SCREENS) {
         await show(page, screen.path, screen.title);
         expectNoSeriousFindings(await audit(page, `${face} signed in ${screen.path}`));
@@ -141,7 +141,7 @@ for (const face of FACES) {
     });
 
     test('open menus, dialogs and alerts have no serious or critical finding', async ({ page }) => {
-      await startSignedIn(page, face === 'light' ? 95 : 96);
+      await startSignedIn(page, face === 'light' ? 105 : 106);
       await openApp(page);
       await show(page, '/home', /QUELM FORUM/);
 

@@ -26,7 +26,7 @@ test.describe('the keyboard alone', () => {
   test('signs in: tabs, typing, Enter in the password field, the alert, then the dashboard', async ({
     page,
   }) => {
-    const attendee = await signUp(page.request, 97);
+    const attendee = await signUp(page.request, 107);
     await page.goto('/networking');
     await expect(page.getByRole('heading', { name: 'Please Login!' })).toBeVisible();
     await expect(page).toHaveTitle('Login - Quelm Forum');
@@ -90,7 +90,7 @@ test.describe('the keyboard alone', () => {
   test('opens, walks and closes the user menu; opens an alert and closes it with Escape', async ({
     page,
   }) => {
-    await startSignedIn(page, 98);
+    await startSignedIn(page, 108);
     await openApp(page);
     await page.goto('/home');
     const userButton = page.getByRole('button', { name: 'User menu' });
