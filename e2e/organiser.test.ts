@@ -130,6 +130,93 @@ test.describe('organiser accounts', () => {
 });
 
 /*
+ * Imports on the accounts' own service, so the sessions they add are in no other journey's
+ * calendar; the editor is the one the owner added above.
+ */
+test.describe('an editor imports a file on the console', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  const HEADER = 'id,Name,Venue,Date,Schedule';
+  const GOOD_ROWS = [
+    'journey-1,Imported keynote,Hall A,2024-12-19T09:30:00+05:30,0930-1030',
+    // After midnight in the event's zone: the 20th there, the 19th in UTC.
+    'journey-2,"Night session, after hours",Hall B,2024-12-20T00:30:00+05:30,0030-0130',
+  ];
+  // A spreadsheet's file: a byte-order mark and CRLF.
+  const csvFile = (name: string, rows: string[]) => ({
+    name,
+    mimeType: 'text/csv',
+    buffer: Buffer.from(`\uFEFF${[HEADER, ...rows].join('\r\n')}\r\n`, 'utf8'),
+  });
+
+  const eventNames = async (page: Page) => {
+    const answer = await page.request.get(`${baseUrl}/pages/api/api/events`);
+    expect(answer.status()).toBe(200);
+    const events = (await answer.json()) as Array<{ name: string }>;
+    return events.map((event) => event.name);
+  };
+
+  async function upload(page: Page, file: ReturnType<typeof csvFile>) {
+    await page.goto(`${baseUrl}/organiser`);
+    await page
+      .getByRole('navigation', { name: 'Organiser pages' })
+      .getByRole('link', { name: 'Import' })
+      .click();
+    await page.getByLabel('File', { exact: true }).setInputFiles(file);
+    await page.getByLabel('Source name').fill('journey agenda');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect(page.getByRole('heading', { name: /^Preview: CSV/ })).toBeVisible();
+  }
+
+  test('a file with a bad row lists the row’s error and changes nothing', async ({ page }) => {
+    await signIn(page, EDITOR);
+    const before = await eventNames(page);
+    // Line 3 of the file (the header is line 1) has a start without its offset.
+    await upload(
+      page,
+      csvFile('agenda.csv', [
+        GOOD_ROWS[0],
+        'journey-2,Bad start,Hall B,2024-12-20 00:30,0030-0130',
+      ]),
+    );
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('The file has 1 error and changes nothing.');
+    await expect(alert.getByRole('listitem')).toHaveCount(1);
+    await expect(alert.getByRole('listitem')).toContainText(/^line 3, Date: "2024-12-20 00:30"/);
+    await expect(page.getByRole('button', { name: 'Apply the import' })).toHaveCount(0);
+    expect(await eventNames(page)).toEqual(before);
+  });
+
+  test('a good file shows what is new, and once applied the app lists its sessions', async ({
+    page,
+  }) => {
+    await signIn(page, EDITOR);
+    const before = await eventNames(page);
+    expect(before).not.toContain('Imported keynote');
+    await upload(page, csvFile('agenda.csv', GOOD_ROWS));
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    const events = page.getByRole('row', { name: /^events/ });
+    await expect(events.getByRole('cell')).toHaveText(['2', '0', '0', '0']);
+    // The preview alone changes nothing.
+    expect(await eventNames(page)).toEqual(before);
+
+    await page.getByRole('button', { name: 'Apply the import' }).click();
+    await expect(page.getByRole('status')).toHaveText('The import is applied: 2 records changed.');
+    expect(await eventNames(page)).toEqual([
+      ...before,
+      'Imported keynote',
+      'Night session, after hours',
+    ]);
+
+    // The same file again is no change.
+    await upload(page, csvFile('agenda.csv', GOOD_ROWS));
+    await expect(events.getByRole('cell')).toHaveText(['0', '0', '0', '2']);
+    await expect(page.getByRole('status')).toHaveText('The file changes nothing.');
+    await expect(page.getByRole('button', { name: 'Apply the import' })).toHaveCount(0);
+  });
+});
+
+/*
  * Content on the harness's service, which hosts the app: organisers made there through the
  * owner's page leave the organiser key working (no owner account is added), as the other
  * journeys need it.
