@@ -61,11 +61,31 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '-5'],
     ['PUBLIC_URL', 'ftp://example.test'],
     ['PUSH_RECEIPT_DELAY_SECONDS', 'soon'],
+    ['DATABASE_URL', 'mysql://forum:secret@db/forum'],
+    ['DATABASE_URL', 'not an address'],
+    ['REDIS_URL', 'http://cache:6379'],
   ]) {
     it(`refuses ${name}=${value}`, () => {
-      assert.throws(() => loadConfig({ [name]: value }), ConfigError);
+      assert.throws(
+        () => loadConfig({ [name]: value }),
+        (error: unknown) => {
+          assert.ok(error instanceof ConfigError);
+          // Addresses may carry a password: the message never repeats the value.
+          assert.ok(!error.message.includes('secret'), error.message);
+          return true;
+        },
+      );
     });
   }
+
+  it('takes PostgreSQL and Redis addresses of either scheme', () => {
+    for (const url of ['postgres://u:p@db/forum', 'postgresql://db/forum']) {
+      assert.equal(loadConfig({ DATABASE_URL: url, ORGANISER_KEY: 'k' }).databaseUrl, url);
+    }
+    for (const url of ['redis://cache:6379', 'rediss://cache:6380']) {
+      assert.equal(loadConfig({ REDIS_URL: url }).redisUrl, url);
+    }
+  });
 });
 
 describe('the service as a whole', () => {

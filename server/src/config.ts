@@ -99,8 +99,16 @@ function address(env: Env, name: string, fallback: string): string {
   return value.replace(/\/+$/, '');
 }
 
-function databaseUrl(env: Env): string | undefined {
-  const value = text(env, 'DATABASE_URL');
+/**
+ * A service address whose scheme must be one of `schemes`. The address may hold a password, so
+ * the message names only what is wrong.
+ */
+function serviceAddress(
+  env: Env,
+  name: string,
+  schemes: readonly [string, string],
+): string | undefined {
+  const value = text(env, name);
   if (value === undefined) return undefined;
   let protocol: string | undefined;
   try {
@@ -108,27 +116,14 @@ function databaseUrl(env: Env): string | undefined {
   } catch {
     protocol = undefined;
   }
-  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
-    // The address may hold a password: the message names only what is wrong.
-    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  if (!schemes.some((scheme) => protocol === `${scheme}:`)) {
+    throw new ConfigError(`${name} must be a ${schemes[0]}:// or ${schemes[1]}:// address`);
   }
   return value;
 }
 
-function redisUrl(env: Env): string | undefined {
-  const value = text(env, 'REDIS_URL');
-  if (value === undefined) return undefined;
-  let protocol: string | undefined;
-  try {
-    protocol = new URL(value).protocol;
-  } catch {
-    protocol = undefined;
-  }
-  if (protocol !== 'redis:' && protocol !== 'rediss:') {
-    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
-  }
-  return value;
-}
+const databaseUrl = (env: Env) => serviceAddress(env, 'DATABASE_URL', ['postgres', 'postgresql']);
+const redisUrl = (env: Env) => serviceAddress(env, 'REDIS_URL', ['redis', 'rediss']);
 
 function flag(env: Env, name: string): boolean {
   const value = text(env, name)?.toLowerCase();
