@@ -83,7 +83,7 @@ describe('the columns of a CSV file', () => {
   });
 
   it('need an id for a kind without a natural key', () => {
-    const file = parseCsv('Name,Session Date\nMeera,2025-02-10\n', SPEAKER_CSV);
+    const file = parseCsv('Name,Title,Session Date\nMeera,Keynote,2025-02-10\n', SPEAKER_CSV);
     assert.deepEqual(file.errors, [{ line: 1, field: 'id', message: 'missing column "id"' }]);
   });
 });

@@ -107,7 +107,8 @@ export const SPEAKER_CSV: CsvDeclaration = {
   kind: SPEAKERS,
   columns: [
     { field: 'name', header: 'Name', required: true },
-    { field: 'title', header: 'Title', aliases: ['Topic', 'Session'] },
+    // With the name it is what the session's QR code holds: a speaker without it cannot be scanned.
+    { field: 'title', header: 'Title', aliases: ['Topic', 'Session'], required: true },
     {
       field: 'session_date',
       header: 'Session Date',
@@ -117,6 +118,13 @@ export const SPEAKER_CSV: CsvDeclaration = {
     },
   ],
 };
+
+/** A declared column by its field, for those that build their own columns from these. */
+export function csvColumn(declaration: CsvDeclaration, field: string): CsvColumn {
+  const column = declaration.columns.find((candidate) => candidate.field === field);
+  if (!column) throw new Error(`${declaration.kind} has no CSV column ${field}`);
+  return column;
+}
 
 /** The kinds whose CSV files are recognised by their columns alone. */
 export const CSV_DECLARATIONS: readonly CsvDeclaration[] = [

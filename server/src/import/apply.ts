@@ -11,10 +11,14 @@ import { emailKey, mobileKey, registrationKey } from '../auth/identity';
 import type { DB } from '../db/database';
 import type { Database } from '../db/schema';
 import {
+  EVENT_CSV,
   EVENTS,
   planImport,
+  REGISTRATION_CSV,
   REGISTRATIONS,
+  SPEAKER_CSV,
   SPEAKERS,
+  type CsvDeclaration,
   type ImportPlan,
   type ImportRecord,
   type ParsedFile,
@@ -22,6 +26,7 @@ import {
   type StoredRecord,
 } from '../formats/index';
 import { recordChange, type Actor } from '../organiser/audit';
+import * as content from '../organiser/content/kinds';
 
 type Executor = Kysely<Database>;
 type ImportTable = 'events' | 'speakers' | 'registrations';
@@ -36,21 +41,24 @@ interface KindTable {
   derived?: (fields: Readonly<Record<string, string>>) => Record<string, string>;
 }
 
+/** A kind's fields are its CSV columns, whichever format brought the record. */
+const fieldsOf = (declaration: CsvDeclaration) => declaration.columns.map((column) => column.field);
+
 const KINDS: Record<string, KindTable> = {
   [EVENTS]: {
     table: 'events',
-    fields: ['name', 'description', 'venue', 'date', 'schedule'],
-    lists: ['/pages/api/api/events'],
+    fields: fieldsOf(EVENT_CSV),
+    lists: content.EVENTS.lists,
   },
   [SPEAKERS]: {
     table: 'speakers',
-    fields: ['name', 'title', 'session_date'],
-    lists: ['/pages/api/api/speakers'],
+    fields: fieldsOf(SPEAKER_CSV),
+    lists: content.SPEAKERS.lists,
   },
   [REGISTRATIONS]: {
     table: 'registrations',
-    fields: ['registration_no', 'name', 'mobile', 'email'],
-    lists: [],
+    fields: fieldsOf(REGISTRATION_CSV),
+    lists: content.REGISTRATIONS.lists,
     // Sign-up compares these, so an imported registration is one that sign-up accepts.
     derived: (fields) => ({
       registration_key: registrationKey(fields.registration_no ?? ''),

@@ -8,8 +8,10 @@ import { ROUTE_NAMES } from '../../../../mobile/app/routes';
 import { json, mediaPath, multipart, photo, startApp, type TestApp } from '../../test/harness';
 import { flat, form } from '../../test/organiser';
 import { addOrganiser } from '../accounts';
+import { EVENT_CSV, parseCsv, REGISTRATION_CSV, SPEAKER_CSV } from '../../formats/csv';
 import { checkValues, type ContentKind } from './declaration';
 import {
+  CONTENT_CSV,
   ENTERTAINMENT,
   EVENTS,
   HELPDESKS,
@@ -175,6 +177,57 @@ describe('the rules of each kind', () => {
       ['"Online Polls" opens no screen', '"Competition" opens no screen'],
     );
     assert.deepEqual(MENU_ITEMS.warnings?.({ name: 'Help Desk' }), []);
+  });
+});
+
+describe('a kind’s CSV file, read by the console and by the importer', () => {
+  // Good rows must come out the same, and a bad row must be refused by both with the same words.
+  const FILES = [
+    {
+      declaration: EVENT_CSV,
+      csv: 'id,Title,Room,Start,Time\r\nk1,Keynote,Hall A,2024-12-19T09:30:00+05:30,0930-1030\r\nk2,Late,Hall B,2024-12-19T23:30:00,2330-0030\r\n',
+      refused: [{ line: 3, field: 'Start' }],
+    },
+    {
+      declaration: SPEAKER_CSV,
+      csv: 'id,Name,Topic,Day\nsp1,Dr. Asha Iyer,Service at scale,2024-12-19\nsp2,Ravi Menon,,2024-12-20\n',
+      refused: [{ line: 3, field: 'Topic' }],
+    },
+    {
+      declaration: REGISTRATION_CSV,
+      csv: '\uFEFFReg No;Full Name;Phone;Mail\r\nQF-1;Meera;+91 98480 11001;meera@forum.test\r\nQF-2;Arun;+91 98480 11002;arun-at-forum\r\n',
+      refused: [{ line: 3, field: 'Mail' }],
+    },
+  ];
+  for (const { declaration, csv, refused } of FILES) {
+    it(`${declaration.kind}: the same records and the same row errors`, () => {
+      const imported = parseCsv(csv, declaration);
+      const edited = parseCsv(csv, CONTENT_CSV[declaration.kind]);
+      assert.deepEqual(
+        imported.errors.map(({ line, field }) => ({ line, field })),
+        refused,
+      );
+      assert.equal(imported.records.length, 1);
+      assert.deepEqual(edited.errors, imported.errors);
+      assert.deepEqual(edited.records, imported.records);
+    });
+  }
+
+  it('asks for the same columns in both', () => {
+    for (const declaration of [EVENT_CSV, SPEAKER_CSV, REGISTRATION_CSV]) {
+      const shape = (columns: typeof declaration.columns) =>
+        columns.map(({ field, header, aliases, required }) => ({
+          field,
+          header,
+          aliases: aliases ?? [],
+          required: required ?? false,
+        }));
+      assert.deepEqual(
+        shape(CONTENT_CSV[declaration.kind].columns),
+        shape(declaration.columns),
+        declaration.kind,
+      );
+    }
   });
 });
 

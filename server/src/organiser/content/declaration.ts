@@ -64,6 +64,26 @@ export interface ContentKind {
   ordered?: boolean;
 }
 
+/**
+ * A field read from a CSV column that the importer declares: its header is the label, and its
+ * other headers, its need and its checks are the column's, so a file the console takes is one
+ * the importer takes and the other way round.
+ */
+export function columnField(
+  column: CsvColumn,
+  field: Omit<ContentField, 'name' | 'label' | 'required' | 'check' | 'normalise' | 'csvAliases'>,
+): ContentField {
+  return {
+    name: column.field,
+    label: column.header,
+    ...field,
+    ...(column.required ? { required: true } : {}),
+    ...(column.check ? { check: column.check } : {}),
+    ...(column.normalise ? { normalise: column.normalise } : {}),
+    ...(column.aliases ? { csvAliases: column.aliases } : {}),
+  };
+}
+
 export const MAX_LINE = 200;
 export const MAX_TEXT = 4000;
 

@@ -1,16 +1,15 @@
 import { emailKey, mobileKey, registrationKey } from '../../auth/identity';
 import {
-  canonicalDateTime,
-  checkDay,
-  checkEmail,
-  checkEventDate,
-  checkMobile,
-  checkSchedule,
-  isDay,
-  readDateTime,
-} from '../../formats/rules';
+  csvColumn,
+  EVENT_CSV,
+  REGISTRATION_CSV,
+  SPEAKER_CSV,
+  type CsvDeclaration,
+} from '../../formats/csv';
+import { isDay, readDateTime } from '../../formats/rules';
 import {
   checkValues,
+  columnField,
   csvDeclarationOf,
   readRow,
   type ContentField,
@@ -64,6 +63,15 @@ function jsonArray(text: unknown): unknown[] {
     return [];
   }
 }
+
+/** The kinds that the importer reads too take their columns' headers and rules from it. */
+const fromCsv =
+  (declaration: CsvDeclaration) => (field: string, rest: Parameters<typeof columnField>[1]) =>
+    columnField(csvColumn(declaration, field), rest);
+
+const eventField = fromCsv(EVENT_CSV);
+const speakerField = fromCsv(SPEAKER_CSV);
+const registrationField = fromCsv(REGISTRATION_CSV);
 
 const picture = (name: string, label: string): ContentField => ({
   name,
@@ -129,42 +137,19 @@ export const EVENTS: ContentKind = {
   singular: 'calendar event',
   lists: ['/pages/api/api/events'],
   fields: [
-    {
-      name: 'name',
-      label: 'Name',
+    eventField('name', { input: 'text', listed: true }),
+    eventField('description', { input: 'textarea' }),
+    eventField('venue', { input: 'text', listed: true }),
+    eventField('date', {
       input: 'text',
-      required: true,
-      listed: true,
-      csvAliases: ['Title'],
-    },
-    { name: 'description', label: 'Description', input: 'textarea' },
-    {
-      name: 'venue',
-      label: 'Venue',
-      input: 'text',
-      listed: true,
-      csvAliases: ['Room', 'Location'],
-    },
-    {
-      name: 'date',
-      label: 'Date',
-      input: 'text',
-      required: true,
       listed: true,
       hint: 'The start, as ISO 8601 with its offset, for example 2024-12-19T09:30:00+05:30.',
-      check: checkEventDate,
-      normalise: canonicalDateTime,
-      csvAliases: ['Start'],
-    },
-    {
-      name: 'schedule',
-      label: 'Schedule',
+    }),
+    eventField('schedule', {
       input: 'text',
       listed: true,
       hint: 'HHMM-HHMM, for example 0930-1100, or "all day".',
-      check: checkSchedule,
-      csvAliases: ['Time'],
-    },
+    }),
   ],
 };
 
@@ -259,29 +244,40 @@ export const SPEAKERS: ContentKind = {
   singular: 'speaker',
   lists: ['/pages/api/api/speakers'],
   fields: [
-    { name: 'name', label: 'Name', input: 'text', required: true, listed: true },
-    {
-      name: 'title',
-      label: 'Title',
+    speakerField('name', { input: 'text', listed: true }),
+    speakerField('title', {
       input: 'text',
-      required: true,
       listed: true,
       hint: 'The session’s topic; with the name it is what the session’s QR code holds.',
-      csvAliases: ['Topic', 'Session'],
-    },
-    {
-      name: 'session_date',
-      label: 'Session Date',
+    }),
+    speakerField('session_date', {
       input: 'text',
-      required: true,
       listed: true,
       hint: 'The session’s day, YYYY-MM-DD.',
-      check: checkDay,
-      csvAliases: ['Session Day', 'Day'],
-    },
+    }),
     picture('picture', 'Portrait'),
   ],
 };
+
+/** A poll's and a quiz question's question and options, one option a line. */
+const QUESTION_FIELDS: readonly ContentField[] = [
+  { name: 'question', label: 'Question', input: 'text', required: true, listed: true },
+  {
+    name: 'options',
+    label: 'Options',
+    input: 'textarea',
+    required: true,
+    listed: true,
+    hint: 'One option a line, at least two.',
+  },
+];
+
+/** Why the options cannot be answered: fewer than two, or one given twice. */
+function optionsProblem(options: readonly string[], asker: string): string | undefined {
+  if (options.length < 2) return `${asker} needs at least two options, one a line.`;
+  const twice = repeated(options);
+  return twice === undefined ? undefined : `"${twice}" is given twice.`;
+}
 
 export const POLLS: ContentKind = {
   kind: 'polls',
@@ -290,15 +286,7 @@ export const POLLS: ContentKind = {
   singular: 'poll',
   lists: ['/pages/api/api/polls'],
   fields: [
-    { name: 'question', label: 'Question', input: 'text', required: true, listed: true },
-    {
-      name: 'options',
-      label: 'Options',
-      input: 'textarea',
-      required: true,
-      listed: true,
-      hint: 'One option a line, at least two.',
-    },
+    ...QUESTION_FIELDS,
     {
       name: 'open',
       label: 'Open',
@@ -320,11 +308,8 @@ export const POLLS: ContentKind = {
     open: values.open === '1' ? 1 : 0,
   }),
   checkRecord(values): Record<string, string> {
-    const options = linesOf(values.options);
-    if (options.length < 2) return { options: 'A poll needs at least two options, one a line.' };
-    const twice = repeated(options);
-    if (twice !== undefined) return { options: `"${twice}" is given twice.` };
-    return {};
+    const problem = optionsProblem(linesOf(values.options), 'A poll');
+    return problem ? { options: problem } : {};
   },
 };
 
@@ -342,15 +327,7 @@ export const QUIZ: ContentKind = {
   singular: 'quiz question',
   lists: ['/pages/api/api/quiz'],
   fields: [
-    { name: 'question', label: 'Question', input: 'text', required: true, listed: true },
-    {
-      name: 'options',
-      label: 'Options',
-      input: 'textarea',
-      required: true,
-      listed: true,
-      hint: 'One option a line, at least two.',
-    },
+    ...QUESTION_FIELDS,
     {
       name: 'option_kind',
       label: 'Options are',
@@ -395,10 +372,8 @@ export const QUIZ: ContentKind = {
   },
   checkRecord(values): Record<string, string> {
     const options = linesOf(values.options);
-    if (options.length < 2)
-      return { options: 'A question needs at least two options, one a line.' };
-    const twice = repeated(options);
-    if (twice !== undefined) return { options: `"${twice}" is given twice.` };
+    const problem = optionsProblem(options, 'A question');
+    if (problem) return { options: problem };
     if (values.option_kind === 'numbers') {
       const wrong = options.find((option) => !NUMBER.test(option));
       if (wrong !== undefined) return { options: `"${wrong}" is not a number.` };
@@ -425,34 +400,10 @@ export const REGISTRATIONS: ContentKind = {
   lists: [],
   uniqueBy: { field: 'registration_no', column: 'registration_key', key: registrationKey },
   fields: [
-    {
-      name: 'registration_no',
-      label: 'Registration No',
-      input: 'text',
-      required: true,
-      listed: true,
-      csvAliases: ['Registration Number', 'Reg No', 'Registration', 'Forum Reg No'],
-    },
-    { name: 'name', label: 'Name', input: 'text', listed: true, csvAliases: ['Full Name'] },
-    {
-      name: 'mobile',
-      label: 'Mobile',
-      input: 'text',
-      required: true,
-      listed: true,
-      check: checkMobile,
-      csvAliases: ['Mobile No', 'Mobile Number', 'Phone', 'Phone Number'],
-    },
-    {
-      name: 'email',
-      label: 'E-mail',
-      input: 'text',
-      required: true,
-      listed: true,
-      maxLength: 320,
-      check: checkEmail,
-      csvAliases: ['Email Address', 'Mail'],
-    },
+    registrationField('registration_no', { input: 'text', listed: true }),
+    registrationField('name', { input: 'text', listed: true }),
+    registrationField('mobile', { input: 'text', listed: true }),
+    registrationField('email', { input: 'text', listed: true, maxLength: 320 }),
   ],
   write: (values) => ({
     registration_no: values.registration_no,
