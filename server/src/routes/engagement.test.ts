@@ -375,6 +375,20 @@ describe('polls', () => {
     const unknown = await service.app.inject({ method: 'GET', url: '/pages/api/poll-results/99' });
     assert.equal(unknown.statusCode, 404);
   });
+
+  it('refuses an answer to a poll the organisers closed, and counts nothing', async () => {
+    const { db } = service.app.services;
+    const before = await results();
+    await db.updateTable('polls').set({ open: 0 }).where('id', '=', 2).execute();
+    try {
+      const refused = await vote(poll.options[0], second);
+      assert.equal(refused.statusCode, 409);
+      assert.equal(json<{ message: string }>(refused).message, 'This poll is closed.');
+      assert.deepEqual(await results(), before);
+    } finally {
+      await db.updateTable('polls').set({ open: 1 }).where('id', '=', 2).execute();
+    }
+  });
 });
 
 describe('anonymous poll answers', () => {

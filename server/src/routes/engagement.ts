@@ -10,7 +10,7 @@ import {
 import { now } from '../db/database';
 import { dialectOf } from '../db/dialect';
 import { isSignedCodeFor, NOT_A_SESSION_CODE, outsideSessionDay } from '../content/checkin';
-import { badRequest, forbidden, notFound, unauthorized } from '../errors';
+import { badRequest, conflict as inConflict, forbidden, notFound, unauthorized } from '../errors';
 import type { Services } from '../services';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -306,10 +306,11 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
       for (const response of pollResponses) {
         const poll = await db
           .selectFrom('polls')
-          .select(['id', 'options'])
+          .select(['id', 'options', 'open'])
           .where('id', '=', Number(response.pollId))
           .executeTakeFirst();
         if (!poll) throw notFound('No poll with this id.');
+        if (!poll.open) throw inConflict('This poll is closed.');
         if (!pollOptions(poll.options).includes(response.selectedOption)) {
           throw badRequest('The answer is not one of the poll’s options.');
         }
