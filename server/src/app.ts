@@ -131,7 +131,7 @@ export async function buildApp(
     }),
     directory: new Directory(db, media),
     sessions: new Sessions(db, config.tokenTtlHours, notifier),
-    speakers: new SpeakerIndex(db),
+    speakers: new SpeakerIndex(db, notifier),
     scans: new ScanRecorder(db),
     lists: sharedListCache(notifier),
     organiserKey: await organiserKey(config),

@@ -1,7 +1,12 @@
 import type { DB } from '../db/database';
+import type { Notifier } from '../db/notifier';
 
 // Speakers change only when organisers edit the programme, while every check-in looks one up.
+// An edit made through the service is heard at once; this bounds one made straight in the database.
 const FRESH_MS = 10_000;
+
+/** The list whose change notice means the speakers changed. */
+const SPEAKERS_LIST = '/pages/api/api/speakers';
 
 /** What a check-in needs to know of a speaker. */
 export interface IndexedSpeaker {
@@ -16,7 +21,15 @@ export interface IndexedSpeaker {
 export class SpeakerIndex {
   private loaded: { at: number; speakers: Map<string, IndexedSpeaker> } | undefined;
 
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    notifier?: Notifier,
+  ) {
+    // A renamed speaker's old code stops checking in as soon as the change is announced.
+    notifier?.subscribe('lists', (key) => {
+      if (key === undefined || key === SPEAKERS_LIST) this.loaded = undefined;
+    });
+  }
 
   private static key(name: string, title: string): string {
     return `${name}\u0000${title}`;
