@@ -486,6 +486,8 @@ function Countdown({ timeLeft }: { timeLeft: TimeLeft }) {
           key={segment.key}
           style={styles.segment}
           accessible
+          // A named element needs a role on the web; a timer is not read out at every tick.
+          accessibilityRole="timer"
           accessibilityLabel={`${timeLeft[segment.key]} ${segment.label}`}
         >
           <Text style={styles.segmentNumber}>{timeLeft[segment.key]}</Text>

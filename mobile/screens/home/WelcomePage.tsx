@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Dimensions,
   Image,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -207,5 +208,9 @@ const useStyles = makeStyles((c) => ({
     borderTopColor: c.border.onPrimary,
   },
   footerText: { color: c.text.onPrimary, fontSize: 12, textAlign: 'center' },
-  credit: { textDecorationLine: 'underline', marginTop: 4 },
+  // At least 24 high on the web, where a link is only as tall as its line, drawn where it was.
+  credit: {
+    textDecorationLine: 'underline',
+    ...Platform.select({ web: { paddingVertical: 4, minHeight: 24 }, default: { marginTop: 4 } }),
+  },
 }));
