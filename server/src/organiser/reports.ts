@@ -12,7 +12,10 @@ export function codeDate(isoDay: string): string {
   return `${day}-${month}-${year}`;
 }
 
-/** The pages that only read: the speakers' session codes, quiz scores and KVX sign-ups. */
+/**
+ * The speakers' session codes. Quiz scores and KVX sign-ups are read-only reports of the
+ * content console (./content/reports), also at their older addresses.
+ */
 export function reportRoutes(app: FastifyInstance, services: Services, guard: ConsoleGuard) {
   const { db } = services;
 
@@ -57,104 +60,4 @@ export function reportRoutes(app: FastifyInstance, services: Services, guard: Co
       );
     },
   );
-
-  app.get('/organiser/scores', { preHandler: guard.page('scores') }, async (request, reply) => {
-    const rows = await db
-      .selectFrom('quiz_scores')
-      .innerJoin('accounts', 'accounts.id', 'quiz_scores.account_id')
-      .select(['accounts.name', 'accounts.email', 'quiz_scores.score', 'quiz_scores.updated_at'])
-      .orderBy('quiz_scores.score', 'desc')
-      .orderBy('quiz_scores.updated_at')
-      .execute();
-    return sendPage(
-      reply,
-      200,
-      consolePage(
-        userOf(request),
-        'Quiz scores',
-        html`<section>
-          <h2>Quiz scores</h2>
-          ${
-            rows.length === 0
-              ? html`<p class="muted">No scores yet.</p>`
-              : html`<div class="scroll">
-                  <table>
-                    <thead>
-                      <tr>
-                        <th scope="col">Rank</th>
-                        <th scope="col">Name</th>
-                        <th scope="col">E-mail</th>
-                        <th scope="col">Best score</th>
-                        <th scope="col">Last sent (UTC)</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${rows.map(
-                        (row, index) =>
-                          html`<tr>
-                            <td>${index + 1}</td>
-                            <td>${row.name}</td>
-                            <td>${row.email}</td>
-                            <td>${row.score}</td>
-                            <td>${row.updated_at.slice(0, 16).replace('T', ' ')}</td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>`
-          }
-        </section>`,
-      ),
-    );
-  });
-
-  app.get('/organiser/kvx', { preHandler: guard.page('signups') }, async (request, reply) => {
-    const rows = await db.selectFrom('kvx_signups').selectAll().orderBy('id').execute();
-    const columns = [
-      ['Registration No', 'registration_no'],
-      ['Name', 'name'],
-      ['Mobile', 'mobile'],
-      ['E-mail', 'email'],
-      ['District', 'district'],
-      ['Company', 'company_name'],
-      ['City', 'city'],
-      ['Entity type', 'entity_type'],
-      ['Products/Services', 'products_services'],
-      ['Interested in KVX', 'interested_in_kvx'],
-      ['Investment', 'investment'],
-      ['Global networking', 'global_networking'],
-    ] as const;
-    return sendPage(
-      reply,
-      200,
-      consolePage(
-        userOf(request),
-        'KVX sign-ups',
-        html`<section>
-          <h2>KVX sign-ups</h2>
-          ${
-            rows.length === 0
-              ? html`<p class="muted">No sign-ups yet.</p>`
-              : html`<div class="scroll">
-                  <table>
-                    <thead>
-                      <tr>
-                        ${columns.map(([label]) => html`<th scope="col">${label}</th>`)}
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${rows.map(
-                        (row) =>
-                          html`<tr>
-                            ${columns.map(([, column]) => html`<td>${row[column]}</td>`)}
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>`
-          }
-        </section>`,
-      ),
-    );
-  });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { writeCsv, type CsvDeclaration } from '../../formats/csv';
 import { html, sendPage } from '../../html';
@@ -14,6 +14,8 @@ interface Report {
   action: Action;
   columns: ReadonlyArray<{ field: string; header: string }>;
   rows(services: Services): Promise<Array<Record<string, string>>>;
+  /** The console's older address of the same page, which its navigation links. */
+  alsoAt?: string;
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -90,6 +92,7 @@ const REPORTS: readonly Report[] = [
   {
     slug: 'scores',
     title: 'Quiz scores',
+    alsoAt: '/organiser/scores',
     action: 'scores',
     columns: [
       { field: 'name', header: 'Name' },
@@ -116,6 +119,7 @@ const REPORTS: readonly Report[] = [
   {
     slug: 'signups',
     title: 'KVX sign-ups',
+    alsoAt: '/organiser/kvx',
     action: 'signups',
     columns: [
       { field: 'registration_no', header: 'Registration No' },
@@ -149,7 +153,7 @@ export function reportRoutes(app: FastifyInstance, services: Services, guard: Co
     const declaration: CsvDeclaration = { kind: report.slug, columns: report.columns };
     const address = `${CONTENT_HOME}/reports/${report.slug}`;
 
-    app.get(address, { preHandler: guard.page(report.action) }, async (request, reply) => {
+    const page = async (request: FastifyRequest, reply: FastifyReply) => {
       const rows = await report.rows(services);
       return sendPage(
         reply,
@@ -184,7 +188,10 @@ export function reportRoutes(app: FastifyInstance, services: Services, guard: Co
           </section>`,
         ),
       );
-    });
+    };
+    for (const path of [address, ...(report.alsoAt ? [report.alsoAt] : [])]) {
+      app.get(path, { preHandler: guard.page(report.action) }, page);
+    }
 
     app.get(
       `${address}.csv`,
