@@ -173,6 +173,18 @@ describe('the web app host', () => {
     assert.equal(page.headers['x-content-type-options'], 'nosniff');
     assert.ok(page.headers['referrer-policy']);
   });
+
+  it('lets the app read the bytes of a picture it holds, and connect nowhere but the service', async () => {
+    const page = await get('/capture-moment', { accept: 'text/html' });
+    const directives = String(page.headers['content-security-policy']).split(/;\s*/);
+    const connect = directives.find((directive) => directive.startsWith('connect-src '));
+    // An upload fetches the picker's blob: address before it sends the bytes.
+    assert.deepEqual(connect?.split(/\s+/).slice(1).sort(), [
+      "'self'",
+      'blob:',
+      'http://forum.test:4000',
+    ]);
+  });
 });
 
 describe('JSON answers', () => {

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
  * The web app's policy. React Native Web writes its styles into style elements at run time,
  * hence 'unsafe-inline' for styles (never for scripts); the QR reader compiles WebAssembly;
  * pictures come from the service (its public address may differ from the page's) or are made
- * in the page (data:, blob:); the app talks only to the service.
+ * in the page (data:, blob:); the app talks only to the service, except that an upload reads the
+ * bytes of a picture the page itself holds at a blob: address (the browser's picker and camera
+ * hand out those), which is a fetch too and would otherwise be refused.
  */
 export function appContentSecurityPolicy(publicUrl: string): string {
   const service = new URL(publicUrl).origin;
@@ -14,7 +16,7 @@ export function appContentSecurityPolicy(publicUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${service} data: blob:`,
     "font-src 'self' data:",
-    `connect-src 'self' ${service}`,
+    `connect-src 'self' ${service} blob:`,
     "media-src 'self' blob:",
     "worker-src 'self'",
     "manifest-src 'self'",
