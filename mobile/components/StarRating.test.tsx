@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { StarRating } from './StarRating';
 
@@ -42,5 +43,47 @@ describe('StarRating', () => {
     fireEvent(rating(), 'accessibilityAction', { nativeEvent: { actionName } });
 
     expect(onChange.mock.calls).toEqual(reported === null ? [] : [[reported]]);
+  });
+
+  describe('in a browser', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+    });
+    afterEach(() => {
+      jest.restoreAllMocks();
+    });
+
+    const pressedOf = () =>
+      [1, 2, 3, 4, 5].map(
+        (count) =>
+          screen.getByLabelText(count === 1 ? '1 star' : `${count} stars`).props['aria-pressed'],
+      );
+
+    it.each<[number, boolean[]]>([
+      [0, [false, false, false, false, false]],
+      [1, [true, false, false, false, false]],
+      [3, [false, false, true, false, false]],
+      [5, [false, false, false, false, true]],
+    ])(
+      'is a group named "Rating" whose star of the value %i is the pressed one',
+      (value, pressed) => {
+        render(<StarRating value={value} onChange={jest.fn()} />);
+
+        expect(screen.getByLabelText('Rating').props.role).toBe('group');
+        expect(screen.queryByRole('adjustable')).toBeNull();
+        expect(pressedOf()).toEqual(pressed);
+      },
+    );
+
+    it('moves the pressed star with the rating given', () => {
+      const onChange = jest.fn();
+      const view = render(<StarRating value={2} onChange={onChange} />);
+
+      fireEvent.press(screen.getByLabelText('4 stars'));
+      expect(onChange.mock.calls).toEqual([[4]]);
+      view.rerender(<StarRating value={4} onChange={onChange} />);
+
+      expect(pressedOf()).toEqual([false, false, false, true, false]);
+    });
   });
 });

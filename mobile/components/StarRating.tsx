@@ -16,9 +16,14 @@ export interface StarRatingProps {
 
 /**
  * Phones' screen readers see one adjustable control moved a star at a time. A browser has no
- * such control that may hold buttons, so there the stars are a named group of five buttons.
+ * such control that may hold buttons, so there the stars are a named group of five buttons,
+ * and the star of the rating given is the pressed one: that is how the value is read there.
  */
 const WEB_GROUP = { role: 'group' } as const;
+
+function webStarState(count: number, shown: number) {
+  return Platform.OS === 'web' ? { 'aria-pressed': count === shown } : {};
+}
 
 function adjustable(shown: number) {
   return {
@@ -65,6 +70,7 @@ export function StarRating({ value, onChange, size = 32, color }: StarRatingProp
             accessibilityRole="button"
             accessibilityLabel={starLabel(count)}
             hitSlop={4}
+            {...webStarState(count, shown)}
             onPress={() => onChange(count)}
             style={styles.star}
           >
