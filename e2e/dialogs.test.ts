@@ -161,16 +161,20 @@ test.describe('alerts raised inside a dialog', () => {
 
       const submit = page.getByRole('button', { name: 'Submit', exact: true });
       const text = page.getByPlaceholder('Write your review');
-      const rating = page.getByRole('slider', { name: 'Rating' });
+      // The stars are a group of buttons; the one of the rating given is the pressed one.
+      const rating = page.getByRole('group', { name: 'Rating' });
+      const pressedStar = rating.getByRole('button', { pressed: true });
       await expect(submit).toBeDisabled();
-      await page.getByLabel('3 stars').click();
+      await expect(pressedStar).toHaveCount(0);
+      await rating.getByRole('button', { name: '3 stars', exact: true }).click();
+      await expect(pressedStar).toHaveAccessibleName('3 stars');
       await expect(submit).toBeEnabled();
 
       await text.fill('   \n  ');
       await submit.click();
       await answerAlertOverDialog(page, 'Please write a review.');
       await expect(title).toBeVisible();
-      await expect(rating).toHaveAttribute('aria-valuenow', '3');
+      await expect(pressedStar).toHaveAccessibleName('3 stars');
 
       // Longer than the service keeps: refused, and nothing typed is lost.
       const tooLong = 'Insightful. '.repeat(450);
@@ -181,7 +185,7 @@ test.describe('alerts raised inside a dialog', () => {
       await answerAlertOverDialog(page, 'Failed to submit review.');
       await expect(title).toBeVisible();
       await expect(text).toHaveValue(tooLong);
-      await expect(rating).toHaveAttribute('aria-valuenow', '3');
+      await expect(pressedStar).toHaveAccessibleName('3 stars');
 
       await text.fill('Practical and clear.');
       await submit.click();
@@ -190,7 +194,8 @@ test.describe('alerts raised inside a dialog', () => {
 
       // The next opening starts afresh.
       await page.getByRole('button', { name: new RegExp(speaker.name) }).click();
-      await expect(rating).toHaveAttribute('aria-valuenow', '0');
+      await expect(rating).toBeVisible();
+      await expect(pressedStar).toHaveCount(0);
       await expect(text).toHaveValue('');
     });
   });

@@ -79,11 +79,9 @@ test.describe('engagement', () => {
     await expect(page.getByText(`Submit Review for ${SPEAKER.name}`)).toBeVisible();
     await expect(page.getByPlaceholder('Topic')).toHaveValue(SPEAKER.title);
     await expect(page.getByRole('button', { name: 'Submit', exact: true })).toBeDisabled();
-    await page.getByLabel('4 stars').click();
-    await expect(page.getByRole('slider', { name: 'Rating' })).toHaveAttribute(
-      'aria-valuenow',
-      '4',
-    );
+    const rating = page.getByRole('group', { name: 'Rating' });
+    await rating.getByRole('button', { name: '4 stars', exact: true }).click();
+    await expect(rating.getByRole('button', { pressed: true })).toHaveAccessibleName('4 stars');
     await page.getByPlaceholder('Write your review').fill('Clear, warm and practical.');
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
     await expectAlert(page, 'Review submitted successfully!');
@@ -110,12 +108,22 @@ test.describe('engagement', () => {
     await expect(page.getByRole('heading', { name: 'Quelm Passport' })).toBeVisible();
     const attended = page.getByRole('img', { name: 'Attended' });
     await expect(attended).toHaveCount(1);
-    await expect(page.getByText('❌ Not Attended')).toHaveCount(DEMO_SPEAKERS.length - 1);
     const card = page
       .getByText(SPEAKER.name, { exact: true })
       .locator('xpath=ancestor::div[.//*[@aria-label="Attended"]][1]');
     await expect(card).toContainText(SPEAKER.title);
     await expect(card).not.toContainText(DEMO_SPEAKERS[1].name);
+    // Other journeys may add speakers to the same service meanwhile: every demo session but the
+    // one checked in is named as not attended, whatever else the list holds.
+    for (const other of DEMO_SPEAKERS.filter((speaker) => speaker !== SPEAKER)) {
+      const otherCard = page
+        .getByText(other.name, { exact: true })
+        .locator(
+          'xpath=ancestor::div[.//*[@aria-label="Attended"] or .//*[text()="❌ Not Attended"]][1]',
+        );
+      await expect(otherCard).toContainText('❌ Not Attended');
+      await expect(otherCard.getByRole('img', { name: 'Attended' })).toHaveCount(0);
+    }
   });
 
   test('answers a poll, sees the counts, and changes the answer', async ({ page }) => {
@@ -141,20 +149,25 @@ test.describe('engagement', () => {
     await expect(page.getByText(poll.question)).toBeVisible();
     await expect(page.getByText('Poll Results:')).toHaveCount(0);
 
-    await page.getByRole('button', { name: options[1], exact: true }).click();
+    // Each poll's options are a radio group named by its question.
+    const choice = (option: string) =>
+      page
+        .getByRole('radiogroup', { name: poll.question })
+        .getByRole('radio', { name: option, exact: true });
+    await expect(choice(options[1])).not.toBeChecked();
+    await choice(options[1]).click();
+    await expect(choice(options[1])).toBeChecked();
     await expect(page.getByText('Poll Results:')).toHaveCount(1);
     const afterFirst = before.map((count, i) => (i === 1 ? count + 1 : count));
     await expect(page.getByText(text(afterFirst), { exact: true })).toBeVisible();
 
     // The service keeps one answer per attendee: a new one replaces the old.
-    await page.getByRole('button', { name: options[0], exact: true }).click();
+    await choice(options[0]).click();
     const afterSecond = before.map((count, i) => (i === 0 ? count + 1 : count));
     await expect(page.getByText(text(afterSecond), { exact: true })).toBeVisible();
     expect(await countsNow()).toEqual(afterSecond);
-    await expect(page.getByRole('button', { name: options[0], exact: true })).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
+    await expect(choice(options[0])).toBeChecked();
+    await expect(choice(options[1])).not.toBeChecked();
   });
 
   test('plays the quiz to the end, and the score reaches the organisers', async ({ page }) => {

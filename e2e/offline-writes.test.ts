@@ -114,6 +114,17 @@ function expectOneInsert(inserts: Request[], attendee: Attendee): void {
   );
 }
 
+const NOT_ATTENDED = '❌ Not Attended';
+
+/** The passport's card of one speaker's session: the nearest block holding its status. */
+function passportCard(page: Page, name: string) {
+  return page
+    .getByText(name, { exact: true })
+    .locator(
+      `xpath=ancestor::div[.//*[@aria-label="Attended"] or .//*[text()="${NOT_ATTENDED}"]][1]`,
+    );
+}
+
 /** The passport shows the one session attended, and the service holds that one check-in. */
 async function expectPassportListsItOnce(page: Page, n: number, attendee: Attendee) {
   await page
@@ -123,12 +134,17 @@ async function expectPassportListsItOnce(page: Page, n: number, attendee: Attend
   await page.getByRole('button', { name: 'Quelm Passport', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Quelm Passport' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Attended' })).toHaveCount(1);
-  await expect(page.getByText('❌ Not Attended')).toHaveCount(DEMO_SPEAKERS.length - 1);
-  await expect(
-    page
-      .getByText(SPEAKER.name, { exact: true })
-      .locator('xpath=ancestor::div[.//*[@aria-label="Attended"]][1]'),
-  ).toContainText(SPEAKER.title);
+  const attended = passportCard(page, SPEAKER.name);
+  await expect(attended.getByRole('img', { name: 'Attended' })).toHaveCount(1);
+  await expect(attended).toContainText(SPEAKER.title);
+  await expect(attended).not.toContainText(NOT_ATTENDED);
+  // Other journeys may add speakers to the same service meanwhile: every demo session but the
+  // one checked in is named as not attended, whatever else the list holds.
+  for (const other of DEMO_SPEAKERS.filter((speaker) => speaker !== SPEAKER)) {
+    const otherCard = passportCard(page, other.name);
+    await expect(otherCard).toContainText(NOT_ATTENDED);
+    await expect(otherCard.getByRole('img', { name: 'Attended' })).toHaveCount(0);
+  }
 
   const token = await logIn(page.request, registration(n));
   const scans = await page.request.post('/auth/api/get-user-scans', {
