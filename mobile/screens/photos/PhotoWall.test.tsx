@@ -112,6 +112,28 @@ describe.each(walls)('the $title wall', (wall) => {
     }
   });
 
+  it('asks again on each opening, showing the kept pictures until the answer comes', async () => {
+    const second = deferred<Reply>();
+    const answers: (() => Reply | Promise<Reply>)[] = [
+      () => ({ json: pictures('old') }),
+      () => second.promise,
+    ];
+    const service = fakeService({ [wall.list]: () => answers.shift()!() });
+    const first = renderScreen(wall.route, wall.Screen, { below: 'Home' });
+    await waitFor(() => expect(wallAddresses()).toEqual(pictures('old').map((p) => p.capture)));
+    first.unmount();
+
+    // Opened again at once, long before the kept list would count as old.
+    renderScreen(wall.route, wall.Screen, { below: 'Home', layer: first.layer });
+    await waitFor(() => expect(service.requestsTo(wall.list)).toHaveLength(2));
+    expect(wallAddresses()).toEqual(pictures('old').map((p) => p.capture));
+
+    await act(async () => second.resolve({ json: pictures('old', 'approved') }));
+    await waitFor(() =>
+      expect(wallAddresses()).toEqual(pictures('old', 'approved').map((p) => p.capture)),
+    );
+  });
+
   it('opens the camera for one cropped, full-quality picture and shows it', async () => {
     fakeService({ [wall.list]: { json: [] } });
     renderScreen(wall.route, wall.Screen);
