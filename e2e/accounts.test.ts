@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { LISTED_ATTENDEES } from '../server/src/seed/demo.ts';
 import {
@@ -42,8 +42,13 @@ async function logInThroughForm(page: Page, attendee: Attendee, password = atten
   await page.getByRole('button', { name: 'Log In', exact: true }).click();
 }
 
+/** Only what the screen in front shows: the screens below it stay in the page, hidden. */
+function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
 function search(page: Page) {
-  return page.getByPlaceholder('Search Attendees...');
+  return shown(page.getByPlaceholder('Search Attendees...'));
 }
 
 test.describe('accounts and profiles', () => {
@@ -97,14 +102,15 @@ test.describe('accounts and profiles', () => {
 
     await expectAlert(page, 'Your data has been submitted successfully!');
 
-    // "OK" opened a new dashboard, which finds the profile just stored.
-    await expect(page.getByText('Profile Information')).toBeVisible();
-    await expect(page.getByText(`Name: ${attendee.name}`)).toBeVisible();
-    await expect(page.getByText(`Email: ${attendee.email}`)).toBeVisible();
-    await expect(page.getByText('Occupation Type: Consultant Services')).toBeVisible();
-    await expect(page.getByText('Interested in KVX: Yes')).toBeVisible();
+    // "OK" opened a new dashboard, which finds the profile just stored. The first dashboard
+    // stays in the page, hidden, under the home screen and the new one.
+    await expect(shown(page.getByRole('heading', { name: 'Profile Information' }))).toBeVisible();
+    await expect(shown(page.getByText(`Name: ${attendee.name}`))).toBeVisible();
+    await expect(shown(page.getByText(`Email: ${attendee.email}`))).toBeVisible();
+    await expect(shown(page.getByText('Occupation Type: Consultant Services'))).toBeVisible();
+    await expect(shown(page.getByText('Interested in KVX: Yes'))).toBeVisible();
     // The card shows the uploaded picture from the service, not the app's logo.
-    const picture = page.getByLabel('Profile picture', { exact: true }).locator('img');
+    const picture = shown(page.getByLabel('Profile picture', { exact: true })).locator('img');
     const address = await picture.getAttribute('src');
     expect(address).toMatch(/^https?:/);
     const served = await page.request.get(address!);
@@ -113,19 +119,22 @@ test.describe('accounts and profiles', () => {
 
     // The directory lists the forum's attendees with their numbers masked.
     const listed = LISTED_ATTENDEES[0];
-    await expect(page.getByText(listed.name, { exact: true })).toBeVisible();
+    const name = (attendee: { name: string }) =>
+      shown(page.getByText(attendee.name, { exact: true }));
+    await expect(name(listed)).toBeVisible();
     await search(page).fill(listed.name);
     await search(page).press('Enter');
-    const card = page.getByText(listed.name, { exact: true });
-    await expect(card).toBeVisible();
-    await expect(page.getByText(`Mobile: ******${listed.mobile.slice(-4)}`).first()).toBeVisible();
-    await expect(page.getByText(LISTED_ATTENDEES[1].name, { exact: true })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: `Call ${listed.name}` })).toBeVisible();
+    await expect(name(listed)).toBeVisible();
+    await expect(
+      shown(page.getByText(`Mobile: ******${listed.mobile.slice(-4)}`)).first(),
+    ).toBeVisible();
+    await expect(name(LISTED_ATTENDEES[1])).toHaveCount(0);
+    await expect(shown(page.getByRole('button', { name: `Call ${listed.name}` }))).toBeVisible();
 
     // An empty search brings the whole list back.
     await search(page).fill('');
     await search(page).press('Enter');
-    await expect(page.getByText(LISTED_ATTENDEES[1].name, { exact: true })).toBeVisible();
+    await expect(name(LISTED_ATTENDEES[1])).toBeVisible();
   });
 
   test('answers a wrong registration, differing passwords and a wrong password, then signs in', async ({

@@ -67,11 +67,14 @@ test.describe('alerts raised inside a dialog', () => {
     await expect(alertDialog(page)).toContainText('Error');
     await expect(alertDialog(page)).toContainText('"email"');
 
-    // The back key belongs to the alert now, and this alert closes only by its button.
+    await expect(
+      alertDialog(page).getByRole('button', { name: 'OK', exact: true }),
+    ).toBeInViewport();
+
+    // The Escape key belongs to the alert now: it acknowledges the alert, as its one button
+    // would, and leaves the reset dialog underneath open.
     await page.keyboard.press('Escape');
-    await expect(alertDialog(page)).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
-    await answerAlertOverDialog(page, 'Error');
+    await expect(alertDialog(page)).toHaveCount(0);
 
     await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
     await expect(entry).toHaveValue(tooLong);
