@@ -46,6 +46,23 @@ describe('Gallery', () => {
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
   });
 
+  it('asks for both lists again on each opening, showing the kept pictures meanwhile', async () => {
+    const photos = [pictures('p'), pictures('p', 'approved')];
+    const service = fakeService({
+      [IMAGES]: { json: pictures('i') },
+      [PHOTOS]: () => ({ json: photos.shift() }),
+    });
+    const first = renderScreen('Gallery', Gallery, { below: 'Home' });
+    await waitFor(() => expect(wallAddresses()).toEqual(['i', 'p'].map(address)));
+    first.unmount();
+
+    renderScreen('Gallery', Gallery, { below: 'Home', layer: first.layer });
+    expect(wallAddresses()).toEqual(['i', 'p'].map(address));
+    await waitFor(() => expect(wallAddresses()).toEqual(['i', 'p', 'approved'].map(address)));
+    expect(service.requestsTo(IMAGES)).toHaveLength(2);
+    expect(service.requestsTo(PHOTOS)).toHaveLength(2);
+  });
+
   it('sends a signed-out visitor’s request with a null e-mail', async () => {
     const service = fakeService({ [IMAGES]: { json: [] }, [PHOTOS]: { json: [] } });
     renderScreen('Gallery', Gallery);
