@@ -67,15 +67,16 @@ test.describe('alerts raised inside a dialog', () => {
     await expect(alertDialog(page)).toContainText('Error');
     await expect(alertDialog(page)).toContainText('"email"');
 
-    await expect(
-      alertDialog(page).getByRole('button', { name: 'OK', exact: true }),
-    ).toBeInViewport();
+    await answerAlertOverDialog(page, 'Error');
+    await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+    await expect(entry).toHaveValue(tooLong);
 
-    // The Escape key belongs to the alert now: it acknowledges the alert, as its one button
+    // Refused again: the Escape key belongs to the alert, acknowledges it as its one button
     // would, and leaves the reset dialog underneath open.
+    await page.getByRole('button', { name: 'Send Reset Link', exact: true }).click();
+    await expect(alertDialog(page)).toContainText('Error');
     await page.keyboard.press('Escape');
     await expect(alertDialog(page)).toHaveCount(0);
-
     await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
     await expect(entry).toHaveValue(tooLong);
     await entry.fill(attendee.email);
