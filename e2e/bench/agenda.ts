@@ -10,7 +10,7 @@
  *   E2E_APP_DIR=/tmp/build node --import tsx bench/agenda.ts
  * The service's own figure for the personal feed is server/bench/agenda.ts.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { DEMO_REGISTRATIONS } from '../../server/src/seed/demo.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium';
-import { freePort, waitForHealth } from '../support/ownService';
+import { startOwnService } from '../support/ownService';
 import { buildWebApp, root } from '../support/webBuild';
 
 const SESSIONS = 10_000;
@@ -83,28 +83,11 @@ const imported = spawnSync(
 if (imported.status !== 0) throw new Error(`the import failed:\n${imported.stderr}`);
 
 const builds = buildWebApp();
-const port = await freePort();
-const url = `http://127.0.0.1:${port}`;
-const service = spawn('node', ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: join(root, 'server'),
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    PUBLIC_URL: url,
-    APP_DIR: builds.dir,
-    ORGANISER_KEY: randomBytes(18).toString('base64url'),
-    RATE_LIMIT_MAX: '1000',
-    EXPO_PUSH_URL: 'http://127.0.0.1:9/push/send',
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const service = await startOwnService(builds.dir, { dataDir });
+const { url } = service;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 try {
-  await waitForHealth(url, service, 120);
   const events = (await (await fetch(`${url}/pages/api/api/events`)).json()) as { id: number }[];
   if (events.length < SESSIONS) throw new Error(`only ${events.length} sessions are listed`);
 
@@ -199,8 +182,7 @@ try {
   );
 } finally {
   await browser.close();
-  service.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await service.stop();
   if (builds.temporary) {
     for (const dir of [builds.dir, builds.plainDir]) {
       if (dir) rmSync(dir, { recursive: true, force: true });

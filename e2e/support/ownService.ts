@@ -47,8 +47,12 @@ export interface OwnService {
  * port with a fresh data folder (the demo content seeded anew), set up as the harness sets up
  * its own. Push goes nowhere.
  */
-export async function startOwnService(appDir: string): Promise<OwnService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quelm-e2e-own-data-'));
+export async function startOwnService(
+  appDir: string,
+  options: { dataDir?: string } = {},
+): Promise<OwnService> {
+  // A data folder given is one filled beforehand (a bench's); it goes when the service stops too.
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quelm-e2e-own-data-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const service = spawn('node', ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
