@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { startApp, type TestApp } from '../test/harness';
+import { signedIn, startApp, type TestApp } from '../test/harness';
 import { receiptsUrl } from './client';
 import { startFakePushService, type DeviceFate, type FakePushService } from './fakePushService';
 import { createPusher, type Pusher } from './pusher';
@@ -24,6 +24,7 @@ describe('background pushes', () => {
   beforeEach(async () => {
     const { db } = service.app.services;
     await db.deleteFrom('device_tokens').execute();
+    await db.deleteFrom('account_push_tokens').execute();
     push.received.length = 0;
     push.receiptAsks.length = 0;
     push.failWith(undefined);
@@ -87,6 +88,83 @@ describe('background pushes', () => {
     assert.equal(keptTokens.size, 249, 'the non-push token is left alone, only dead ones go');
     const waiting = await service.app.services.db.selectFrom('push_tickets').selectAll().execute();
     assert.equal(waiting.length, 0);
+  });
+
+  it('sends targeted messages only to their devices, each as made, through the same receipts', async () => {
+    const { db } = service.app.services;
+    const { email } = await signedIn(service.app, 41);
+    const account = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    const token = (name: string) => `ExponentPushToken[targeted-${name}]`;
+    fates[token('gone-late')] = 'gone-at-receipt';
+    fates[token('gone-early')] = 'gone-at-send';
+    fates[token('slow')] = 'late';
+    const linked = ['kept', 'gone-late', 'gone-early', 'slow'].map(token);
+    // Each is both registered and linked, as a signed-in phone is; one more device is not addressed.
+    await devices([...linked, token('bystander')]);
+    const stamp = new Date().toISOString();
+    await db
+      .insertInto('account_push_tokens')
+      .values(
+        [...linked, token('bystander')].map((to) => ({
+          token: to,
+          account_id: account.id,
+          created_at: stamp,
+        })),
+      )
+      .execute();
+    const sender = pusher();
+    const notificationsBefore = await sender.recent(10);
+    const messages = [...linked, 'not-a-push-token'].map((to, i) => ({
+      to,
+      title: 'Own title',
+      body: `Message ${i}`,
+      data: { Welcome: 'Own title', n: i },
+    }));
+    const id = await sender.startTargeted(messages);
+    assert.equal(typeof id, 'number');
+    await sender.settled();
+
+    assert.deepEqual(
+      push.received.map((message) => [message.to, message.body, message.data]),
+      linked.map((to, i) => [to, `Message ${i}`, { Welcome: 'Own title', n: i }]),
+      'each addressed device gets its own message once; the bystander and the non-token none',
+    );
+    const record = await sender.status(id as number);
+    assert.deepEqual(
+      {
+        state: record?.state,
+        devices: record?.devices,
+        accepted: record?.accepted,
+        failed: record?.failed,
+        delivered: record?.delivered,
+      },
+      { state: 'done', devices: 4, accepted: 3, failed: 2, delivered: 2 },
+    );
+    // Three tickets asked for, then the late one alone.
+    assert.deepEqual(
+      push.receiptAsks.map((ids) => ids.length),
+      [3, 1],
+    );
+    for (const table of ['device_tokens', 'account_push_tokens'] as const) {
+      const kept = await db.selectFrom(table).select('token').orderBy('token').execute();
+      assert.deepEqual(
+        kept.map((row) => row.token),
+        [token('bystander'), token('kept'), token('slow')],
+        `${table}: only the tokens found gone are removed`,
+      );
+    }
+    assert.deepEqual(await db.selectFrom('push_tickets').selectAll().execute(), []);
+    assert.deepEqual(
+      await sender.recent(10),
+      notificationsBefore,
+      'the organisers see only their notifications',
+    );
+    assert.equal(await sender.startTargeted([{ to: 'not-a-push-token', body: 'x' }]), undefined);
+    assert.equal(push.received.length, 4);
   });
 
   it('records a push that the push service refused, and goes on serving', async () => {

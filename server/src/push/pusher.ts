@@ -21,10 +21,18 @@ export interface PushRecord {
 export interface Pusher {
   /** Records the push and starts it in the background; answers at once with its number. */
   start(title: string, body: string): Promise<number>;
+  /**
+   * Pushes messages made for particular devices (each its own text and data), in the background,
+   * with the same tickets, receipts, counts and forgetting of dead tokens as a notification.
+   * Such a push is not one of the organisers' notifications, so `recent` leaves it out.
+   */
+  startTargeted(messages: ExpoPushMessage[]): Promise<number | undefined>;
   status(id: number): Promise<PushRecord | undefined>;
   recent(limit: number): Promise<PushRecord[]>;
   /** Resolves when no push is being sent and no receipt check is waiting (for tests and shutdown). */
   settled(): Promise<void>;
+  /** Resolves when no push is being sent; receipt checks may still be waiting. */
+  sent(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,6 +41,11 @@ const PARALLEL_BATCHES = 4;
 /** Each receipt check waits this many times longer than the one before. */
 const RECEIPT_BACKOFF = 4;
 const RECEIPT_TRIES = 4;
+/**
+ * The title recorded for a targeted push. An organiser's notification always has a title (the
+ * console refuses an empty one), so an empty title tells the two kinds apart.
+ */
+const TARGETED_TITLE = '';
 
 export function createPusher(options: {
   endpoint: string;
@@ -46,13 +59,21 @@ export function createPusher(options: {
   const expo = new Expo();
   const client = options.client ?? createPushClient({ sendUrl: options.endpoint });
   const running = new Set<Promise<void>>();
+  const sending = new Set<Promise<void>>();
   const timers = new Set<{ timer: NodeJS.Timeout; fire: () => void }>();
   let closed = false;
 
-  function track(work: Promise<void>): void {
+  function track(work: Promise<void>): Promise<void> {
     const tracked = work.catch((error: unknown) => log.error({ err: error }, 'a push failed'));
     running.add(tracked);
     void tracked.finally(() => running.delete(tracked));
+    return tracked;
+  }
+
+  function trackSending(work: Promise<void>): void {
+    const tracked = track(work);
+    sending.add(tracked);
+    void tracked.finally(() => sending.delete(tracked));
   }
 
   /** Waits, unless the service stops first (then the check is left for the next start). */
@@ -70,13 +91,13 @@ export function createPusher(options: {
     });
   }
 
+  /** A token the push service no longer knows is dead for every kind of push: it goes everywhere. */
   async function forget(tokens: string[]): Promise<void> {
     if (tokens.length === 0) return;
     for (let i = 0; i < tokens.length; i += 500) {
-      await db
-        .deleteFrom('device_tokens')
-        .where('token', 'in', tokens.slice(i, i + 500))
-        .execute();
+      const part = tokens.slice(i, i + 500);
+      await db.deleteFrom('device_tokens').where('token', 'in', part).execute();
+      await db.deleteFrom('account_push_tokens').where('token', 'in', part).execute();
     }
   }
 
@@ -146,6 +167,11 @@ export function createPusher(options: {
       // The app's alert reads the data field "Welcome" beside the body.
       data: { Welcome: title },
     }));
+    await deliver(id, messages);
+  }
+
+  /** Sends a recorded push's messages in batches, then waits for their receipts. */
+  async function deliver(id: number, messages: ExpoPushMessage[]): Promise<void> {
     const batches = expo.chunkPushNotifications(messages);
     let problem: string | undefined;
     let next = 0;
@@ -161,7 +187,7 @@ export function createPusher(options: {
       .select(['accepted'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    const nothingWent = tokens.length > 0 && record.accepted === 0 && problem !== undefined;
+    const nothingWent = messages.length > 0 && record.accepted === 0 && problem !== undefined;
     await db
       .updateTable('push_notifications')
       .set({
@@ -265,8 +291,9 @@ export function createPusher(options: {
   ] as const;
 
   // A push cut short by a stop is not sent again (its devices may have it already); one that
-  // was waiting for receipts goes on waiting.
-  track(
+  // was waiting for receipts goes on waiting. New pushes wait for this, so that none of them is
+  // taken for one cut short, nor has its receipts read twice.
+  const recovered = track(
     (async () => {
       await db
         .updateTable('push_notifications')
@@ -284,12 +311,32 @@ export function createPusher(options: {
 
   return {
     async start(title, body) {
+      await recovered;
       const row = await db
         .insertInto('push_notifications')
         .values({ title, state: 'sending', created_at: now() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      track(send(row.id, title, body));
+      trackSending(send(row.id, title, body));
+      return row.id;
+    },
+    async startTargeted(messages) {
+      const valid = messages.filter(
+        (message) => typeof message.to === 'string' && Expo.isExpoPushToken(message.to),
+      );
+      await recovered;
+      if (valid.length === 0 || closed) return undefined;
+      const row = await db
+        .insertInto('push_notifications')
+        .values({
+          title: TARGETED_TITLE,
+          state: 'sending',
+          devices: valid.length,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      trackSending(deliver(row.id, valid));
       return row.id;
     },
     async status(id) {
@@ -304,6 +351,7 @@ export function createPusher(options: {
       const rows = await db
         .selectFrom('push_notifications')
         .select(columns)
+        .where('title', '<>', TARGETED_TITLE)
         .orderBy('id', 'desc')
         .limit(limit)
         .execute();
@@ -311,6 +359,9 @@ export function createPusher(options: {
     },
     async settled() {
       while (running.size > 0) await Promise.all([...running]);
+    },
+    async sent() {
+      while (sending.size > 0) await Promise.all([...sending]);
     },
     async close() {
       closed = true;

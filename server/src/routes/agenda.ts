@@ -52,7 +52,7 @@ export function agendaRoutes(app: FastifyInstance, services: Services): void {
   const { db, config, notifier } = services;
   const attendeeOnly = requireAttendee(services.sessions);
   const feeds = new AgendaFeeds(db, config.publicUrl, services.organiserKey);
-  const sender = createAgendaSender({ endpoint: config.expoPushUrl, db, log: app.log });
+  const sender = createAgendaSender({ pusher: services.pusher, log: app.log });
   const watcher = new EventWatcher(db, sender, app.log, () => feeds.eventsChanged());
 
   notifier.subscribe('lists', (key) => {
