@@ -3,7 +3,11 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { compareEvents } from '../agenda/changes';
 import { parseIcal } from '../formats';
-import { startFakePushService, type FakePushService } from '../push/fakePushService';
+import {
+  startFakePushService,
+  type DeviceFate,
+  type FakePushService,
+} from '../push/fakePushService';
 import { bearer, json, PUBLIC_URL, signedIn, startApp, type TestApp } from '../test/harness';
 
 interface Agenda {
@@ -14,6 +18,7 @@ interface Agenda {
 describe('personal agenda', () => {
   let service: TestApp;
   let push: FakePushService;
+  const fates: Record<string, DeviceFate> = {};
   let ann: string;
   let ben: string;
   let cat: string;
@@ -50,8 +55,9 @@ describe('personal agenda', () => {
   };
 
   before(async () => {
-    push = await startFakePushService();
-    service = await startApp({ expoPushUrl: push.sendUrl });
+    push = await startFakePushService(fates);
+    // Receipts are read soon after sending, so a test can wait for them.
+    service = await startApp({ expoPushUrl: push.sendUrl, pushReceiptDelaySeconds: 0.01 });
     ({ token: ann } = await signedIn(service.app, 1));
     ({ token: ben } = await signedIn(service.app, 2));
     ({ token: cat } = await signedIn(service.app, 3));
@@ -80,6 +86,8 @@ describe('personal agenda', () => {
   });
   beforeEach(() => {
     push.received.length = 0;
+    push.receiptAsks.length = 0;
+    for (const token of Object.keys(fates)) delete fates[token];
   });
 
   it('keeps the known events of a replaced set, each once, and gives them back', async () => {
@@ -304,7 +312,10 @@ describe('personal agenda', () => {
         url: '/auth/api/post/deviceToken',
         payload: { token: 'ExponentPushToken[anonymous]' },
       });
+      // Receipts of an earlier test's word are read before this one starts.
+      await service.app.services.pusher.settled();
       push.received.length = 0;
+      push.receiptAsks.length = 0;
     });
 
     const told = () =>
@@ -408,6 +419,56 @@ describe('personal agenda', () => {
         told().map((line) => line.split(' ')[0]),
         ['ExponentPushToken[ann-phone]', 'ExponentPushToken[ben-phone]'],
       );
+    });
+
+    it('reads the receipts of its word: a device found gone is forgotten, a delivered one kept, none told twice', async () => {
+      const { db } = service.app.services;
+      const tablet = 'ExponentPushToken[ann-tablet]';
+      const phone = 'ExponentPushToken[ann-phone]';
+      fates[tablet] = 'gone-at-receipt';
+      // The tablet also registered for the organisers' notifications, as the app does.
+      await inject(service)({
+        method: 'POST',
+        url: '/auth/api/post/deviceToken',
+        payload: { token: tablet },
+      });
+      const moveTo = (venue: string) =>
+        changeEvents(() =>
+          db.updateTable('events').set({ venue }).where('id', '=', session).execute(),
+        );
+      await moveTo('Room 8');
+      await service.app.services.pusher.settled();
+
+      const first = 'Changed: Workshop, now 20-12-2024 10:30 - 12:00 at Room 8';
+      assert.deepEqual(told(), [`${phone} ${first}`, `${tablet} ${first}`]);
+      assert.equal(push.receiptAsks.flat().length, 2, 'each ticket is asked for once');
+      const linked = await db.selectFrom('account_push_tokens').select('token').execute();
+      assert.deepEqual(linked.map((row) => row.token).sort(), [
+        phone,
+        'ExponentPushToken[ben-phone]',
+      ]);
+      const registered = await db.selectFrom('device_tokens').select('token').execute();
+      assert.deepEqual(registered.map((row) => row.token).sort(), ['ExponentPushToken[anonymous]']);
+      const record = await db
+        .selectFrom('push_notifications')
+        .select(['state', 'devices', 'accepted', 'failed', 'delivered'])
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(record, {
+        state: 'done',
+        devices: 2,
+        accepted: 2,
+        failed: 1,
+        delivered: 1,
+      });
+
+      // The next change reaches the phone alone; the first word is not sent again.
+      push.received.length = 0;
+      await moveTo('Room 9');
+      await service.app.services.pusher.settled();
+      assert.deepEqual(told(), [
+        `${phone} Changed: Workshop, now 20-12-2024 10:30 - 12:00 at Room 9`,
+      ]);
     });
 
     it('refuses to link what is not a push token', async () => {
