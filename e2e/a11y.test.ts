@@ -10,8 +10,8 @@ import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { alertDialog, expect, openApp, startSignedIn, test } from './support/fixtures';
 
 /* Every screen of the demo, signed out and signed in, in the light and the dark face, checked
- * by axe-core against the WCAG 2.1 A and AA rules. Demo registrations 93-102 belong to the
- * accessibility and keyboard journeys (93-96 here). */
+ * by axe-core against the WCAG 2.1 A and AA rules and its best practices. Demo registrations
+ * 103-122 belong to the accessibility and keyboard journeys (103-106 here). */
 
 // Session evaluation asks for a camera before it draws its list: give every page a fake one.
 test.use({
@@ -26,8 +26,10 @@ test.use({
   },
 });
 
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
+/** Rules that fail the journey whatever their impact: all content sits in a landmark. */
+const FAILING_RULES = new Set(['region']);
 
 /** Each screen by its address and the heading that shows it has been drawn. */
 const SCREENS: readonly { path: string; title: RegExp }[] = [
@@ -58,18 +60,22 @@ type ImpactCounts = Record<'minor' | 'moderate' | 'serious' | 'critical', number
 interface ScreenFinding {
   state: string;
   counts: ImpactCounts;
-  /** The serious and critical findings: rule, impact and the nodes' selectors. */
+  /** Nodes found per rule, named with the rule's impact ("region (moderate)"). */
+  rules: Record<string, number>;
+  /** The failing findings: rule, impact and the nodes' selectors. */
   failures: string[];
 }
 
 async function audit(page: Page, state: string): Promise<ScreenFinding> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const counts: ImpactCounts = { minor: 0, moderate: 0, serious: 0, critical: 0 };
+  const rules: Record<string, number> = {};
   const failures: string[] = [];
   for (const violation of results.violations) {
     const impact = (violation.impact ?? 'minor') as keyof ImpactCounts;
     counts[impact] += violation.nodes.length;
-    if (FAILING_IMPACTS.has(impact)) {
+    rules[`${violation.id} (${impact})`] = violation.nodes.length;
+    if (FAILING_IMPACTS.has(impact) || FAILING_RULES.has(violation.id)) {
       for (const node of violation.nodes) {
         failures.push(
           `${violation.id} (${impact}): ${node.target.join(' ')} ${node.failureSummary ?? ''}`,
@@ -77,12 +83,12 @@ async function audit(page: Page, state: string): Promise<ScreenFinding> {
       }
     }
   }
-  const finding = { state, counts, failures };
+  const finding = { state, counts, rules, failures };
   // Figures for a report: one line per screen state, when the run is asked for them.
   const report = process.env.E2E_A11Y_REPORT;
   if (report) {
     mkdirSync(dirname(report), { recursive: true });
-    appendFileSync(report, `${JSON.stringify({ state, counts })}\n`);
+    appendFileSync(report, `${JSON.stringify({ state, counts, rules })}\n`);
   }
   return finding;
 }
@@ -95,7 +101,7 @@ async function show(page: Page, path: string, title: RegExp): Promise<void> {
 }
 
 // Soft, so that one run audits every screen state and lists all that fail.
-function expectNoSeriousFindings(finding: ScreenFinding): void {
+function expectNoFailingFindings(finding: ScreenFinding): void {
   expect.soft(finding.failures, `${finding.state}\n${finding.failures.join('\n')}`).toEqual([]);
 }
 
@@ -125,45 +131,47 @@ for (const face of FACES) {
       else expect(brightness, ground).toBeGreaterThan(192);
     });
 
-    test('every screen signed out has no serious or critical finding', async ({ page }) => {
+    test('every screen signed out has no serious, critical or region finding', async ({ page }) => {
       for (const screen of SCREENS) {
         await show(page, screen.path, screen.title);
-        expectNoSeriousFindings(await audit(page, `${face} signed out ${screen.path}`));
+        expectNoFailingFindings(await audit(page, `${face} signed out ${screen.path}`));
       }
     });
 
-    test('every screen signed in has no serious or critical finding', async ({ page }) => {
+    test('every screen signed in has no serious, critical or region finding', async ({ page }) => {
       await startSignedIn(page, face === 'light' ? 103 : 104);
       for (const screen of SCREENS) {
         await show(page, screen.path, screen.title);
-        expectNoSeriousFindings(await audit(page, `${face} signed in ${screen.path}`));
+        expectNoFailingFindings(await audit(page, `${face} signed in ${screen.path}`));
       }
     });
 
-    test('open menus, dialogs and alerts have no serious or critical finding', async ({ page }) => {
+    test('open menus, dialogs and alerts have no serious, critical or region finding', async ({
+      page,
+    }) => {
       await startSignedIn(page, face === 'light' ? 105 : 106);
       await openApp(page);
       await show(page, '/home', /QUELM FORUM/);
 
       await page.getByRole('button', { name: 'User menu' }).click();
       await expect(page.getByRole('menu', { name: 'User menu options' })).toBeVisible();
-      expectNoSeriousFindings(await audit(page, `${face} home, user menu open`));
+      expectNoFailingFindings(await audit(page, `${face} home, user menu open`));
 
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await expect(alertDialog(page)).toBeVisible();
-      expectNoSeriousFindings(await audit(page, `${face} home, deletion alert`));
+      expectNoFailingFindings(await audit(page, `${face} home, deletion alert`));
       await alertDialog(page).getByRole('button', { name: 'Cancel' }).click();
 
       await page.getByRole('button', { name: 'Competition' }).click();
       await expect(page.getByRole('dialog', { name: 'Select an Option' })).toBeVisible();
-      expectNoSeriousFindings(await audit(page, `${face} home, competition dialog`));
+      expectNoFailingFindings(await audit(page, `${face} home, competition dialog`));
       await page.keyboard.press('Escape');
 
       await show(page, '/session-evaluation', /Speakers Review/);
       const speaker = DEMO_SPEAKERS[0].name.replace(/[.()]/g, '\\$&');
       await page.getByRole('button', { name: new RegExp(speaker) }).click();
       await expect(page.getByRole('dialog', { name: /Submit Review for/ })).toBeVisible();
-      expectNoSeriousFindings(await audit(page, `${face} review dialog`));
+      expectNoFailingFindings(await audit(page, `${face} review dialog`));
     });
   });
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Sentry from '@sentry/react-native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
 import { recordAlerts } from '../test/alerts';
@@ -57,6 +57,21 @@ describe('screen registry', () => {
       expect.arrayContaining(['LoginScreen']),
       expect.arrayContaining(['PhotoWithDorin']),
     ]);
+  });
+});
+
+describe('landmarks', () => {
+  it('draws the screen in front, header and all, inside the one main landmark', async () => {
+    fakeService({ 'POST /auth/api/post/deviceToken': { json: {} } });
+    render(<App />);
+    await screen.findByText('QUELM FORUM');
+    // A landmark is not one element for a screen reader on phones, so it is found by its role.
+    const mains = screen.root.findAll(
+      (node: { type: unknown; props: { role?: string } }) =>
+        typeof node.type === 'string' && node.props.role === 'main',
+    );
+    expect(mains).toHaveLength(1);
+    expect(within(mains[0]).getByText('QUELM FORUM')).toBeTruthy();
   });
 });
 

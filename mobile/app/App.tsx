@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ScreenLandmark } from '../components/ScreenLandmark';
 import { AlertHost, simpleAlert } from '../platform/alert';
 import { recordMessage, startReporter } from '../platform/reporter';
 import { focusScreenTitle } from '../platform/screenFocus';
@@ -47,6 +48,7 @@ export default function App() {
         <Stack.Navigator
           initialRouteName={SCREEN_REGISTRY[0].name}
           screenOptions={{ headerShown: false }}
+          screenLayout={ScreenLandmark}
         >
           {SCREEN_REGISTRY.map((entry) => (
             <Stack.Screen key={entry.name} name={entry.name} component={entry.component} />
