@@ -146,6 +146,28 @@ for (const face of FACES) {
       }
     });
 
+    test('screens reached through the app, over the ones left behind, have no serious, critical or region finding', async ({
+      page,
+    }) => {
+      // The stack keeps the screens behind the front one in the page: they must not count as
+      // a second main landmark or as content outside one.
+      await openApp(page);
+      await page.getByRole('button', { name: 'Visit Now' }).click();
+      await expect(page.getByRole('button', { name: 'User menu' })).toBeVisible();
+      await page.getByRole('button', { name: 'Open the menu' }).click();
+      await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+      expectNoFailingFindings(await audit(page, `${face} side menu over home and welcome`));
+
+      await page
+        .getByRole('button', { name: 'Notifications', exact: true })
+        .filter({ visible: true })
+        .click();
+      await expect(page.getByRole('heading', { name: /Notifications/ })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(await page.getByRole('main').count()).toBe(1);
+      expectNoFailingFindings(await audit(page, `${face} notifications over three screens`));
+    });
+
     test('open menus, dialogs and alerts have no serious, critical or region finding', async ({
       page,
     }) => {
