@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
 
 import { entityTag } from '../http/etag';
 import { bearer, json, multipart, photo, signedIn, startApp, type TestApp } from '../test/harness';
+import { expectedSearchJson, insertListedAttendees } from '../test/attendees';
 import {
   Directory,
   DIRECTORY_PAGE_ROWS,
@@ -13,7 +14,7 @@ import {
   touchDirectory,
   type AttendeeProfile,
 } from './records';
-import { searchKey, searchPattern } from './search';
+import { searchKey } from './search';
 
 // Several pages of the build, with one name shared across more than a page, so that reading
 // page after page must neither skip nor repeat a profile.
@@ -43,61 +44,25 @@ describe('the prepared directory', () => {
     service = await startApp();
     token = (await signedIn(service.app, 61)).token;
     const { db } = service.app.services;
-    const stamp = new Date().toISOString();
     for (let start = 0; start < EXTRA_PROFILES; start += 200) {
       const batch = Array.from({ length: Math.min(200, EXTRA_PROFILES - start) }, (_, k) => {
         const n = start + k;
-        const email = `listed.${n}@example.org`;
-        // Ids are given out in this order, so the shared name spans ids 400 to 700 of the batch.
-        const name = n >= 400 && n < 700 ? SHARED_NAME : `Attendee ${String(n).padStart(4, '0')}`;
-        return { n, email, name };
+        return {
+          // Ids are given out in this order, so the shared name spans ids 400 to 700 of the batch.
+          name: n >= 400 && n < 700 ? SHARED_NAME : `Attendee ${String(n).padStart(4, '0')}`,
+          email: `listed.${n}@example.org`,
+          district: `District ${n % 7}`,
+          city: n % 2 ? 'Pune' : 'Kochi',
+          occupation: 'Trade',
+          mobile: String(9100000000 + n),
+          homeClub: 'Club "Central" \\ Ünïcode',
+          forumRegNo: `R-${n}`,
+          yearOfJoining: '2012',
+          interestedInKvx: 'No',
+          picture: null,
+        };
       });
-      const accounts = await db
-        .insertInto('accounts')
-        .values(
-          batch.map(({ email, name }) => ({
-            registration_id: null,
-            email,
-            email_key: email,
-            name,
-            mobile: '9000000000',
-            password_hash: null,
-            created_at: stamp,
-          })),
-        )
-        .returning('id')
-        .execute();
-      await db
-        .insertInto('profiles')
-        .values(
-          batch.map(({ n, email, name }, k) => {
-            const fields = {
-              name,
-              email,
-              district: `District ${n % 7}`,
-              city: n % 2 ? 'Pune' : 'Kochi',
-              occupation: 'Trade',
-            };
-            return {
-              ...fields,
-              account_id: accounts[k].id,
-              mobile: String(9100000000 + n),
-              dob: '',
-              home_club: 'Club "Central" \\ Ünïcode',
-              forum_reg_no: `R-${n}`,
-              year_of_joining: '2012',
-              highest_position: '',
-              rhtm_status: '',
-              trainer_status: '',
-              interested_in_kvx: 'No',
-              picture: null,
-              search_key: searchKey(fields),
-              created_at: stamp,
-              updated_at: stamp,
-            };
-          }),
-        )
-        .execute();
+      await insertListedAttendees(db, batch);
     }
     await touchDirectory(db);
   });
@@ -221,18 +186,8 @@ describe('the prepared directory', () => {
     assert.ok(json<AttendeeProfile[]>(after).some((entry) => entry.city === 'Elsewhere'));
   });
 
-  /** What one query on the folded column gives for the typed text, as one serialisation. */
-  const expectedSearch = async (typed: string) => {
-    const { db, media } = service.app.services;
-    const rows = await db
-      .selectFrom('profiles')
-      .selectAll()
-      .where(sql<boolean>`search_key like ${searchPattern(typed)} escape '\\'`)
-      .orderBy('name')
-      .orderBy('id')
-      .execute();
-    return JSON.stringify(rows.map((row) => directoryEntry(row, media)));
-  };
+  const expectedSearch = (typed: string) =>
+    expectedSearchJson(service.app.services.db, service.app.services.media, typed);
   const searched = async (typed: string) => {
     const response = await service.app.inject({
       method: 'GET',

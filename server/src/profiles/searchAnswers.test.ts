@@ -2,12 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { sql } from 'kysely';
-
 import { entityTag } from '../http/etag';
+import { expectedSearchJson, insertListedAttendees } from '../test/attendees';
 import { bearer, signedIn, startApp, type TestApp } from '../test/harness';
-import { Directory, directoryEntry, touchDirectory } from './records';
-import { searchKey, searchPattern } from './search';
+import { Directory, touchDirectory } from './records';
+import { searchKey } from './search';
 
 const PROFILES = 300;
 const CITIES = ['Nagpur', 'Nashik', 'Nellore'];
@@ -20,66 +19,22 @@ describe('kept search answers', () => {
     service = await startApp();
     token = (await signedIn(service.app, 62)).token;
     const { db } = service.app.services;
-    const stamp = new Date().toISOString();
-    const people = Array.from({ length: PROFILES }, (_, n) => ({
-      name: `Kept ${String(n).padStart(3, '0')}`,
-      email: `kept.${n}@example.org`,
-      district: `District ${n % 5}`,
-      city: CITIES[n % CITIES.length],
-      occupation: 'Trade',
-    }));
-    const accounts = await db
-      .insertInto('accounts')
-      .values(
-        people.map(({ email, name }) => ({
-          registration_id: null,
-          email,
-          email_key: email,
-          name,
-          mobile: '9000000000',
-          password_hash: null,
-          created_at: stamp,
-        })),
-      )
-      .returning('id')
-      .execute();
-    await db
-      .insertInto('profiles')
-      .values(
-        people.map((fields, n) => ({
-          ...fields,
-          account_id: accounts[n].id,
-          mobile: '9000000000',
-          dob: '',
-          home_club: '',
-          forum_reg_no: '',
-          year_of_joining: '',
-          highest_position: '',
-          rhtm_status: '',
-          trainer_status: '',
-          interested_in_kvx: '',
-          picture: 'placeholder.png',
-          search_key: searchKey(fields),
-          created_at: stamp,
-          updated_at: stamp,
-        })),
-      )
-      .execute();
+    await insertListedAttendees(
+      db,
+      Array.from({ length: PROFILES }, (_, n) => ({
+        name: `Kept ${String(n).padStart(3, '0')}`,
+        email: `kept.${n}@example.org`,
+        district: `District ${n % 5}`,
+        city: CITIES[n % CITIES.length],
+        occupation: 'Trade',
+      })),
+    );
     await touchDirectory(db);
   });
   after(() => service.close());
 
-  const expectedSearch = async (typed: string) => {
-    const { db, media } = service.app.services;
-    const rows = await db
-      .selectFrom('profiles')
-      .selectAll()
-      .where(sql<boolean>`search_key like ${searchPattern(typed)} escape '\\'`)
-      .orderBy('name')
-      .orderBy('id')
-      .execute();
-    return JSON.stringify(rows.map((row) => directoryEntry(row, media)));
-  };
+  const expectedSearch = (typed: string) =>
+    expectedSearchJson(service.app.services.db, service.app.services.media, typed);
 
   it('gives the very text and tag of one query, within the bytes it may keep', async () => {
     const { db, media } = service.app.services;
