@@ -529,6 +529,21 @@ const pollsOpen: Migration = {
   },
 };
 
+/**
+ * A push in flight belongs to the instance sending it or reading its receipts; instances say
+ * they are alive, so another takes over only the pushes of one that has gone.
+ */
+const pushOwners: Migration = {
+  async up(db: Schema) {
+    await db.schema.alterTable('push_notifications').addColumn('owner', 'text').execute();
+    await db.schema
+      .createTable('service_instances')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('seen_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -541,6 +556,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011_import_origin': importOrigin,
   '0012_polls_open': pollsOpen,
   '0013_agenda': agenda,
+  '0014_push_owners': pushOwners,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -40,6 +40,7 @@ export interface Database {
   agenda_feeds: AgendaFeedTable;
   account_push_tokens: AccountPushTokenTable;
   agenda_event_snapshots: AgendaEventSnapshotTable;
+  service_instances: ServiceInstanceTable;
 }
 
 export interface MetaTable {
@@ -364,6 +365,14 @@ export interface PushNotificationTable {
   problem: string | null;
   created_at: string;
   finished_at: string | null;
+  /** The service instance sending the push or reading its receipts; null for one nobody holds. */
+  owner: Generated<string | null>;
+}
+
+/** A running service instance and when it last said it was alive. */
+export interface ServiceInstanceTable {
+  id: string;
+  seen_at: string;
 }
 
 export type PushState = 'sending' | 'checking' | 'done' | 'failed';
