@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
+
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { now, type DB } from '../db/database';
+import { dialectOf } from '../db/dialect';
 import type { PushState } from '../db/schema';
 import { createPushClient, type PushClient } from './client';
 
@@ -46,6 +49,12 @@ const RECEIPT_TRIES = 4;
  * console refuses an empty one), so an empty title tells the two kinds apart.
  */
 const TARGETED_TITLE = '';
+/** How often an instance says it is alive. */
+const HEARTBEAT_MS = 10_000;
+/** How often an instance looks for pushes left by one that has gone. */
+const RECOVER_MS = 30_000;
+/** An instance not seen for this long has gone: its pushes are taken over. */
+const STALE_MS = 45_000;
 
 export function createPusher(options: {
   endpoint: string;
@@ -53,8 +62,18 @@ export function createPusher(options: {
   log: FastifyBaseLogger;
   receiptDelayMs: number;
   client?: PushClient;
+  heartbeatMs?: number;
+  recoverMs?: number;
+  staleMs?: number;
 }): Pusher {
   const { db, log } = options;
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  const recoverMs = options.recoverMs ?? RECOVER_MS;
+  const staleMs = options.staleMs ?? STALE_MS;
+  // Several instances may share a PostgreSQL database: each holds the pushes it sends and reads
+  // the receipts of, under an id of its own. One process owns a SQLite file.
+  const shared = dialectOf(db).kind === 'postgres';
+  const me = randomUUID();
   // The SDK checks tokens and cuts batches; the client posts them where the settings say.
   const expo = new Expo();
   const client = options.client ?? createPushClient({ sendUrl: options.endpoint });
@@ -202,6 +221,8 @@ export function createPusher(options: {
   /** Reads the receipts of a push's tickets, again later for those not ready yet. */
   async function checkReceipts(id: number, attempt: number): Promise<void> {
     if (!(await wait(options.receiptDelayMs * RECEIPT_BACKOFF ** attempt))) return;
+    // Another instance may have taken the push over while this one was thought gone.
+    if (!(await holds(id))) return;
     const tickets = await db
       .selectFrom('push_tickets')
       .select(['id', 'token'])
@@ -256,6 +277,65 @@ export function createPusher(options: {
       .execute();
   }
 
+  async function holds(id: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('push_notifications')
+      .select('owner')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.owner === me;
+  }
+
+  /** Says this instance is alive; writes its row again should it have been removed. */
+  async function beat(): Promise<void> {
+    await db
+      .insertInto('service_instances')
+      .values({ id: me, seen_at: now() })
+      .onConflict((conflict) => conflict.column('id').doUpdateSet({ seen_at: now() }))
+      .execute();
+  }
+
+  /**
+   * Takes over the pushes whose instance has gone: one cut short while sending is not sent
+   * again (its devices may have it already); one waiting for receipts goes on waiting, here.
+   * Each is taken only from the owner it was seen with, so two instances looking at once take
+   * it once. At the start on SQLite every push in flight is left from a process that stopped.
+   */
+  async function recover(everything: boolean): Promise<void> {
+    const cutoff = new Date(Date.now() - staleMs).toISOString();
+    let query = db
+      .selectFrom('push_notifications as p')
+      .leftJoin('service_instances as i', 'i.id', 'p.owner')
+      .select(['p.id', 'p.state', 'p.owner'])
+      .where('p.state', 'in', ['sending', 'checking']);
+    if (!everything) {
+      query = query.where((eb) =>
+        eb.or([eb('p.owner', 'is', null), eb('i.id', 'is', null), eb('i.seen_at', '<', cutoff)]),
+      );
+    }
+    const left = await query.orderBy('p.id').execute();
+    for (const push of left) {
+      if (closed) return;
+      const taken =
+        push.state === 'sending'
+          ? db.updateTable('push_notifications').set({
+              state: 'failed',
+              problem: 'The service stopped while sending.',
+              finished_at: now(),
+              owner: null,
+            })
+          : db.updateTable('push_notifications').set({ owner: me });
+      const result = await taken
+        .where('id', '=', push.id)
+        .where('state', '=', push.state)
+        .where('owner', push.owner === null ? 'is' : '=', push.owner)
+        .executeTakeFirst();
+      if (result.numUpdatedRows !== 1n) continue;
+      if (push.state === 'checking') track(checkReceipts(push.id, 0));
+      else log.warn({ push: push.id }, 'a push cut short by a stop is marked failed');
+    }
+  }
+
   const toRecord = (row: {
     id: number;
     title: string;
@@ -290,23 +370,36 @@ export function createPusher(options: {
     'created_at',
   ] as const;
 
-  // A push cut short by a stop is not sent again (its devices may have it already); one that
-  // was waiting for receipts goes on waiting. New pushes wait for this, so that none of them is
-  // taken for one cut short, nor has its receipts read twice.
+  // New pushes wait for the first look, so that none of them is taken for one cut short (on
+  // SQLite), nor has its receipts read twice.
   const recovered = track(
     (async () => {
-      await db
-        .updateTable('push_notifications')
-        .set({ state: 'failed', problem: 'The service stopped while sending.', finished_at: now() })
-        .where('state', '=', 'sending')
-        .execute();
-      const checking = await db
-        .selectFrom('push_notifications')
-        .select('id')
-        .where('state', '=', 'checking')
-        .execute();
-      for (const row of checking) track(checkReceipts(row.id, 0));
+      await beat();
+      await recover(!shared);
     })(),
+  );
+  // Rounds on a timer are not waited for by `settled` (another is always due), only by `close`.
+  const rounds = new Set<Promise<void>>();
+  const every = (ms: number, what: string, work: () => Promise<void>) => {
+    let busy = false;
+    const timer = setInterval(() => {
+      // A round still running (a slow database) is not doubled by the next one.
+      if (closed || busy) return;
+      busy = true;
+      const round = work()
+        .catch((error: unknown) => log.warn({ err: error }, what))
+        .finally(() => {
+          busy = false;
+          rounds.delete(round);
+        });
+      rounds.add(round);
+    }, ms);
+    timer.unref();
+    return timer;
+  };
+  const heartbeat = every(heartbeatMs, 'the instance could not say it is alive', beat);
+  const lookout = every(recoverMs, 'pushes left by a gone instance were not looked for', () =>
+    recover(false),
   );
 
   return {
@@ -314,7 +407,7 @@ export function createPusher(options: {
       await recovered;
       const row = await db
         .insertInto('push_notifications')
-        .values({ title, state: 'sending', created_at: now() })
+        .values({ title, state: 'sending', created_at: now(), owner: me })
         .returning('id')
         .executeTakeFirstOrThrow();
       trackSending(send(row.id, title, body));
@@ -333,6 +426,7 @@ export function createPusher(options: {
           state: 'sending',
           devices: valid.length,
           created_at: now(),
+          owner: me,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -365,12 +459,20 @@ export function createPusher(options: {
     },
     async close() {
       closed = true;
+      clearInterval(heartbeat);
+      clearInterval(lookout);
       for (const entry of timers) {
         clearTimeout(entry.timer);
         entry.fire();
       }
       timers.clear();
-      while (running.size > 0) await Promise.all([...running]);
+      while (running.size > 0 || rounds.size > 0) await Promise.all([...running, ...rounds]);
+      // Gone: the pushes this instance still holds are taken over by another at its next look.
+      await db
+        .deleteFrom('service_instances')
+        .where('id', '=', me)
+        .execute()
+        .catch((error: unknown) => log.warn({ err: error }, 'the instance row stayed'));
       await client.close();
     },
   };
