@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { testDatabaseServer } from '../db/scratch';
 import { signedIn, startApp, type TestApp } from '../test/harness';
-import { receiptsUrl } from './client';
+import { createPushClient, receiptsUrl, type PushClient } from './client';
 import { startFakePushService, type DeviceFate, type FakePushService } from './fakePushService';
 import { createPusher, type Pusher } from './pusher';
 
@@ -207,6 +208,176 @@ describe('background pushes', () => {
     assert.equal(resumed?.delivered, 1);
     assert.deepEqual(push.receiptAsks, [['ticket-from-before']]);
   });
+});
+
+/** A client to the stand-in whose receipt requests wait until let go, as a slow push service's do. */
+function heldReceipts(sendUrl: string) {
+  const inner = createPushClient({ sendUrl });
+  let letGo: () => void = () => {};
+  const gate = new Promise<void>((done) => (letGo = done));
+  let waiting = 0;
+  const client: PushClient = {
+    send: (messages) => inner.send(messages),
+    async receipts(ids) {
+      waiting += 1;
+      await gate;
+      return inner.receipts(ids);
+    },
+    close: () => inner.close(),
+  };
+  return { client, letGo: () => letGo(), waiting: () => waiting };
+}
+
+async function until(what: string, check: () => Promise<boolean> | boolean): Promise<void> {
+  for (let tries = 0; tries < 400; tries += 1) {
+    if (await check()) return;
+    await new Promise((done) => setTimeout(done, 5));
+  }
+  assert.fail(`never came: ${what}`);
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+// Only PostgreSQL is shared between instances; on SQLite one process owns the database.
+describe('pushes held by one of several instances', { skip: !testDatabaseServer() }, () => {
+  let service: TestApp;
+  let push: FakePushService;
+  const pushers: Pusher[] = [];
+  const tokens = ['ExponentPushToken[shared-a]', 'ExponentPushToken[shared-b]'];
+
+  before(async () => {
+    push = await startFakePushService({});
+    service = await startApp();
+    const stamp = new Date().toISOString();
+    await service.app.services.db
+      .insertInto('device_tokens')
+      .values(tokens.map((token) => ({ token, created_at: stamp, last_seen_at: stamp })))
+      .execute();
+  });
+  after(async () => {
+    push.release();
+    for (const pusher of pushers) await pusher.close();
+    await service.close();
+    await push.close();
+  });
+  beforeEach(() => {
+    push.received.length = 0;
+    push.receiptAsks.length = 0;
+  });
+
+  const pusher = (options: Partial<Parameters<typeof createPusher>[0]> = {}) => {
+    const made = createPusher({
+      endpoint: push.sendUrl,
+      db: service.app.services.db,
+      log: service.app.log,
+      receiptDelayMs: 5,
+      heartbeatMs: 10,
+      recoverMs: 10,
+      ...options,
+    });
+    pushers.push(made);
+    return made;
+  };
+
+  const row = (id: number) =>
+    service.app.services.db
+      .selectFrom('push_notifications')
+      .select(['state', 'owner', 'devices', 'accepted', 'failed', 'delivered', 'problem'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  /** How many times each ticket's receipt was asked for. */
+  const asksPerTicket = () => {
+    const counts = new Map<string, number>();
+    for (const id of push.receiptAsks.flat()) counts.set(id, (counts.get(id) ?? 0) + 1);
+    return [...counts.values()];
+  };
+
+  it("a starting instance leaves a live one's sending and checking pushes to it", async () => {
+    const held = heldReceipts(push.sendUrl);
+    const first = pusher({ client: held.client });
+    const checking = await first.start('Checking', 'x');
+    await until('the first push waits for its receipts', () => held.waiting() === 1);
+    push.hold();
+    const sending = await first.start('Sending', 'y');
+    await until('the second push is at the push service', () => push.received.length === 4);
+    const before = [await row(checking), await row(sending)];
+    assert.deepEqual(
+      before.map((push) => push.state),
+      ['checking', 'sending'],
+    );
+
+    const second = pusher();
+    // Several of the second's looks for pushes left behind.
+    await pause(80);
+    assert.deepEqual([await row(checking), await row(sending)], before);
+    assert.ok(before.every((push) => push.owner !== null && push.owner === before[0]?.owner));
+
+    push.release();
+    held.letGo();
+    await first.settled();
+    await second.settled();
+    for (const id of [checking, sending]) {
+      assert.deepEqual(
+        await row(id),
+        {
+          ...before[0],
+          state: 'done',
+          devices: 2,
+          accepted: 2,
+          failed: 0,
+          delivered: 2,
+          problem: null,
+        },
+        `push ${id} is counted once`,
+      );
+    }
+    assert.deepEqual(asksPerTicket(), [1, 1, 1, 1], 'every receipt is asked for once');
+  });
+
+  for (const [gone, leave] of [
+    ['stopped', async () => {}],
+    [
+      'crashed, its row left behind',
+      async (owner: string) => {
+        const longAgo = new Date(Date.now() - 60_000).toISOString();
+        await service.app.services.db
+          .insertInto('service_instances')
+          .values({ id: owner, seen_at: longAgo })
+          .execute();
+      },
+    ],
+  ] as const) {
+    it(`takes over the checking push of an instance that ${gone}, reading its receipts once`, async () => {
+      const { db } = service.app.services;
+      // Receipts not due before the first goes.
+      const first = pusher({ receiptDelayMs: 60_000 });
+      const id = await first.start('Left', 'z');
+      await first.sent();
+      const { owner } = await row(id);
+      assert.equal((await row(id)).state, 'checking');
+      await first.close();
+      const rows = await db.selectFrom('service_instances').select('id').execute();
+      assert.ok(
+        !rows.some((instance) => instance.id === owner),
+        'a closed instance removes its row',
+      );
+      await leave(String(owner));
+
+      // Two instances look at the same moment; only one takes the push.
+      const takers = [pusher(), pusher()];
+      await until('the push is done', async () => (await row(id)).state === 'done');
+      await Promise.all(takers.map((taker) => taker.settled()));
+      const done = await row(id);
+      assert.deepEqual(
+        { delivered: done.delivered, accepted: done.accepted, failed: done.failed },
+        { delivered: 2, accepted: 2, failed: 0 },
+      );
+      assert.notEqual(done.owner, owner);
+      assert.deepEqual(asksPerTicket(), [1, 1], 'each receipt is asked for once');
+      await db.deleteFrom('service_instances').where('id', '=', String(owner)).execute();
+    });
+  }
 });
 
 describe('the receipts address', () => {

@@ -458,6 +458,7 @@ export function createPusher(options: {
       while (sending.size > 0) await Promise.all([...sending]);
     },
     async close() {
+      if (closed) return;
       closed = true;
       clearInterval(heartbeat);
       clearInterval(lookout);
