@@ -20,9 +20,11 @@ const mobile = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The app's name as app.config.ts gives it, and its logo. */
 export const APP = { name: 'Quelm Forum', logo: join(mobile, 'assets', 'icon.png') };
 
-/** The app's own palette: the header bars' indigo, and the welcome screen behind the first load. */
-export const THEME_COLOUR = '#2f3192';
-export const BACKGROUND_COLOUR = '#1b1464';
+// The app's own palette (the theme's brand hues): the header bars' indigo, and the welcome
+// screen's deep blue behind the first load.
+const brand = JSON.parse(readFileSync(join(mobile, 'theme', 'brand.json'), 'utf8'));
+export const THEME_COLOUR = brand.indigo;
+export const BACKGROUND_COLOUR = brand.deepBlue;
 
 export const WORKER_FILE = 'sw.js';
 export const REGISTER_FILE = 'sw-register.js';

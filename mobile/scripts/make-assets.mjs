@@ -2,7 +2,7 @@
 // picture of the app comes from elsewhere. Run again after changing a drawing:
 //   npm run assets -w mobile
 import { Buffer } from 'node:buffer';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,10 +11,14 @@ import sharp from 'sharp';
 const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 mkdirSync(assets, { recursive: true });
 
-const INDIGO = '#2f3192';
-const ROSE = '#e43b5f';
-const GOLD = '#FFCE1B';
-const TEAL = '#016593';
+// The brand's hues, shared with the screens' theme.
+const brand = JSON.parse(
+  readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'theme', 'brand.json'), 'utf8'),
+);
+const INDIGO = brand.indigo;
+const ROSE = brand.rose;
+const GOLD = brand.gold;
+const TEAL = brand.teal;
 
 const logo = `
 <svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
@@ -57,7 +61,7 @@ function banner(index, [from, to], accent) {
 
 const badge = `
 <svg xmlns="http://www.w3.org/2000/svg" width="240" height="120" viewBox="0 0 240 120">
-  <rect width="240" height="120" rx="24" fill="#2e7d32"/>
+  <rect width="240" height="120" rx="24" fill="${brand.badgeGreen}"/>
   <rect x="8" y="8" width="224" height="104" rx="18" fill="none" stroke="white" stroke-width="4"/>
   <path d="M70 62 L100 90 L170 32" fill="none" stroke="white" stroke-width="16"
         stroke-linecap="round" stroke-linejoin="round"/>
@@ -68,7 +72,7 @@ const palettes = [
   [[INDIGO, ROSE], GOLD],
   [[TEAL, INDIGO], ROSE],
   [[ROSE, GOLD], INDIGO],
-  [['#3c4281', TEAL], GOLD],
+  [[brand.notificationsIndigo, TEAL], GOLD],
 ];
 for (const [i, [gradient, accent]] of palettes.entries()) {
   await sharp(Buffer.from(banner(i, gradient, accent)))

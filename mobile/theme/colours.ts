@@ -1,3 +1,6 @@
+// The hues the app's pictures, web manifest and screens share: one file all of them read.
+import brand from './brand.json';
+
 /** Every colour the app draws, named for what it is used for. */
 export interface Colours {
   surface: {
@@ -97,7 +100,7 @@ export interface Colours {
 
 export type TileColour = keyof Colours['tile'];
 
-const BRAND_BLUE = '#2f3192';
+const BRAND_BLUE = brand.indigo;
 const DEEP_ROSE = '#c72c50';
 const WHITE = '#ffffff';
 const INK = '#1c1c1e';
@@ -107,9 +110,9 @@ const INK = '#1c1c1e';
 const brandShared = {
   band: BRAND_BLUE,
   menu: '#2d3a93',
-  notifications: '#3c4281',
-  welcome: '#1b1464',
-  tile: { darkBlue: BRAND_BLUE, yellow: '#FFCE1B', teal: '#016593', rose: DEEP_ROSE },
+  notifications: brand.notificationsIndigo,
+  welcome: brand.deepBlue,
+  tile: { darkBlue: BRAND_BLUE, yellow: brand.gold, teal: brand.teal, rose: DEEP_ROSE },
   onTile: { darkBlue: WHITE, yellow: INK, teal: WHITE, rose: WHITE },
 };
 
