@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { bearer, json, signedIn, startApp, type TestApp } from '../test/harness';
 import { ScanRecorder } from './scans';
@@ -97,5 +97,80 @@ describe('check-ins written together', () => {
       pairs.map(([, , expected]) => expected),
     );
     assert.equal(reads, 1);
+  });
+});
+
+describe('a check-in scanned again', () => {
+  let service: TestApp;
+  let attendee: Awaited<ReturnType<typeof signedIn>>;
+  const first = new Date('2024-12-20T04:00:00.000Z');
+  const later = new Date('2024-12-20T07:30:00.000Z');
+  before(async () => {
+    mock.timers.enable({ apis: ['Date'], now: first });
+    service = await startApp({ checkinAnyDay: true });
+    attendee = await signedIn(service.app, 39);
+  });
+  after(async () => {
+    await service.close();
+    mock.timers.reset();
+  });
+
+  const rowsOf = (accountId: number, speakerId: number) =>
+    service.app.services.db
+      .selectFrom('scans')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('speaker_id', '=', speakerId)
+      .execute();
+
+  it('keeps the first check-in as it was, its time included', async () => {
+    const { db } = service.app.services;
+    const [speaker] = json<Array<{ id: number; name: string; title: string }>>(
+      await service.app.inject({ method: 'GET', url: '/pages/api/api/speakers' }),
+    );
+    const scan = () =>
+      service.app.inject({
+        method: 'POST',
+        url: '/auth/api/insert-scan',
+        headers: bearer(attendee.token),
+        payload: {
+          user_email: attendee.email,
+          speaker_name: speaker.name,
+          speaker_title: speaker.title,
+        },
+      });
+    const account = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', attendee.email)
+      .executeTakeFirstOrThrow();
+
+    mock.timers.setTime(first.getTime());
+    assert.deepEqual(json(await scan()), { success: true });
+    const kept = await rowsOf(account.id, Number(speaker.id));
+    assert.equal(kept.length, 1);
+    assert.equal(Date.parse(kept[0].created_at), first.getTime());
+
+    mock.timers.setTime(later.getTime());
+    assert.deepEqual(json(await scan()), { success: true });
+    assert.deepEqual(await rowsOf(account.id, Number(speaker.id)), kept);
+  });
+
+  it('keeps the first of two scans that are written together', async () => {
+    const { db } = service.app.services;
+    const recorder = new ScanRecorder(db);
+    const account = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', attendee.email)
+      .executeTakeFirstOrThrow();
+    mock.timers.setTime(first.getTime());
+    const once = recorder.record(account.id, 2);
+    mock.timers.setTime(later.getTime());
+    const twice = recorder.record(account.id, 2);
+    await Promise.all([once, twice]);
+    const rows = await rowsOf(account.id, 2);
+    assert.equal(rows.length, 1);
+    assert.equal(Date.parse(rows[0].created_at), first.getTime());
   });
 });
