@@ -5,7 +5,7 @@ import type { DB } from '../db/database';
 import { localNotifier, type Notifier } from '../db/notifier';
 import type { Account, Database } from '../db/schema';
 import { forbidden, unauthorized } from '../errors';
-import { emailKey } from './identity';
+import { emailKeys } from './identity';
 import { newToken, sha256 } from './secrets';
 
 declare module 'fastify' {
@@ -143,7 +143,7 @@ export async function optionalAttendee(
 export function actingAttendee(request: FastifyRequest, email: string | null | undefined): Account {
   const account = request.account;
   if (!account) throw unauthorized(SIGN_IN_NEEDED);
-  if (typeof email !== 'string' || emailKey(email) !== account.email_key) {
+  if (typeof email !== 'string' || !emailKeys(email).includes(account.email_key)) {
     throw forbidden(NOT_YOURS);
   }
   return account;

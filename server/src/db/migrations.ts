@@ -1,10 +1,16 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 
-import { emailKey } from '../auth/identity';
 import { organiserAccounts } from '../organiser/migration';
-import { SEARCHED_FIELDS, searchKey } from '../profiles/search';
 import { dialectOf } from './dialect';
+import {
+  emailKey0002,
+  emailKey0015,
+  SEARCHED_FIELDS_0003,
+  searchKey0003,
+  searchKey0015,
+  type SearchedFields,
+} from './frozen';
 
 /*
  * Migrations live in code, in order, so the service needs no migration files beside it at run
@@ -338,7 +344,7 @@ const kvxSignupsOncePerEmail: Migration = {
     }>`select id, email from kvx_signups order by id desc`.execute(db);
     const kept = new Set<string>();
     for (const row of rows) {
-      const key = emailKey(row.email);
+      const key = emailKey0002(row.email);
       if (kept.has(key)) {
         await sql`delete from kvx_signups where id = ${row.id}`.execute(db);
       } else {
@@ -366,11 +372,11 @@ const profilesSearchKey: Migration = {
       .alterTable('profiles')
       .addColumn('search_key', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
-    const { rows } = await sql<
-      { id: number } & Record<(typeof SEARCHED_FIELDS)[number], string>
-    >`select id, name, email, district, city, occupation from profiles`.execute(db);
+    const { rows } = await sql<{ id: number } & SearchedFields>`select id, ${sql.join(
+      SEARCHED_FIELDS_0003.map((field) => sql.ref(field)),
+    )} from profiles`.execute(db);
     for (const row of rows) {
-      await sql`update profiles set search_key = ${searchKey(row)} where id = ${row.id}`.execute(
+      await sql`update profiles set search_key = ${searchKey0003(row)} where id = ${row.id}`.execute(
         db,
       );
     }
@@ -544,6 +550,100 @@ const pushOwners: Migration = {
   },
 };
 
+/** The table's rows whose stored e-mail key is to change, with the key each ends with. */
+export function plannedEmailKeys(
+  rows: Array<{ id: number; email: string; email_key: string }>,
+  fold: (email: string) => string,
+): { changes: Map<number, string>; kept: Array<{ id: number; holder: number }> } {
+  const ordered = [...rows].sort((a, b) => a.id - b.id);
+  const final = new Map(ordered.map((row) => [row.id, fold(row.email)]));
+  const kept: Array<{ id: number; holder: number }> = [];
+  // Keys are unique: where rows now fold alike, the row that holds the key already keeps it,
+  // else the earliest row takes it; every other row keeps its earlier key. Earlier keys were
+  // unique, so each pass settles at least one row for good and none twice.
+  for (;;) {
+    const byKey = new Map<string, typeof ordered>();
+    for (const row of ordered) {
+      const key = final.get(row.id) as string;
+      byKey.set(key, [...(byKey.get(key) ?? []), row]);
+    }
+    let settled = true;
+    for (const [key, holders] of byKey) {
+      if (holders.length < 2) continue;
+      const holder = holders.find((row) => row.email_key === key) ?? holders[0];
+      for (const row of holders) {
+        if (row === holder) continue;
+        final.set(row.id, row.email_key);
+        kept.push({ id: row.id, holder: holder.id });
+        settled = false;
+      }
+    }
+    if (settled) break;
+  }
+  const changes = new Map<number, string>();
+  for (const row of ordered) {
+    const key = final.get(row.id) as string;
+    if (key !== row.email_key) changes.set(row.id, key);
+  }
+  return { changes, kept };
+}
+
+/**
+ * E-mails are compared without invisible characters and with look-alike letters of other
+ * scripts read as Latin, and the directory search without accents: every stored key is written
+ * again in the new forms. Two rows of a table whose e-mails now fold alike are neither merged
+ * nor refused: the one that comes first keeps the key, the later one its earlier key (so its
+ * owner still signs in with the address they typed), and a warning names both rows.
+ */
+const refoldedKeys: Migration = {
+  async up(db: Schema) {
+    for (const table of ['accounts', 'kvx_signups', 'organisers']) {
+      const { rows } = await sql<{
+        id: number;
+        email: string;
+        email_key: string;
+      }>`select id, email, email_key from ${sql.table(table)}`.execute(db);
+      const { changes, kept } = plannedEmailKeys(rows, emailKey0015);
+      for (const { id, holder } of kept) {
+        process.emitWarning(
+          `${table} row ${id} keeps its earlier e-mail key: its e-mail now folds like that of row ${holder}`,
+          'MigrationWarning',
+        );
+      }
+      // Through a key no e-mail folds to first, so that one row's new key may be another's old.
+      for (const id of changes.keys()) {
+        await sql`update ${sql.table(table)} set email_key = ${`\u0001refold\u0001${id}`} where id = ${id}`.execute(
+          db,
+        );
+      }
+      for (const [id, key] of changes) {
+        await sql`update ${sql.table(table)} set email_key = ${key} where id = ${id}`.execute(db);
+      }
+    }
+
+    const registrations = await sql<{
+      id: number;
+      email: string;
+      email_key: string;
+    }>`select id, email, email_key from registrations`.execute(db);
+    for (const row of registrations.rows) {
+      const key = emailKey0015(row.email);
+      if (key === row.email_key) continue;
+      await sql`update registrations set email_key = ${key} where id = ${row.id}`.execute(db);
+    }
+
+    const profiles = await sql<{ id: number; search_key: string } & SearchedFields>`select id,
+      search_key, ${sql.join(SEARCHED_FIELDS_0003.map((field) => sql.ref(field)))} from profiles`.execute(
+      db,
+    );
+    for (const row of profiles.rows) {
+      const key = searchKey0015(row);
+      if (key === row.search_key) continue;
+      await sql`update profiles set search_key = ${key} where id = ${row.id}`.execute(db);
+    }
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -557,6 +657,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012_polls_open': pollsOpen,
   '0013_agenda': agenda,
   '0014_push_owners': pushOwners,
+  '0015_refolded_keys': refoldedKeys,
 };
 
 export const migrationProvider: MigrationProvider = {

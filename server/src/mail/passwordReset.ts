@@ -1,4 +1,4 @@
-import { emailKey } from '../auth/identity';
+import { emailKeys, keyedBy } from '../auth/identity';
 import { newToken, sha256 } from '../auth/secrets';
 import type { DB } from '../db/database';
 import type { Mailer, MailMessage } from './mailer';
@@ -48,11 +48,15 @@ export class PasswordResets {
    * without an account, or for one mailed less than the interval ago.
    */
   async compose(email: string): Promise<MailMessage | undefined> {
-    const account = await this.db
-      .selectFrom('accounts')
-      .select(['id', 'email', 'name'])
-      .where('email_key', '=', emailKey(email))
-      .executeTakeFirst();
+    const keys = emailKeys(email);
+    const account = keyedBy(
+      await this.db
+        .selectFrom('accounts')
+        .select(['id', 'email', 'email_key', 'name'])
+        .where('email_key', 'in', keys)
+        .execute(),
+      keys,
+    );
     if (!account) return undefined;
 
     const created = this.clock();

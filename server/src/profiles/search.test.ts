@@ -15,10 +15,25 @@ describe('the folded search text', () => {
       ['ΟΔΥΣΣΕΥΣ', 'Οδυσσευς'],
       ['ｆｏｒｕｍ', 'FORUM'],
       ['e\u0301mile', 'Émile'],
+      ['emile', 'Émile'],
+      ['jose', 'José'],
+      ['JOSE', 'josé'],
+      ['lodz', 'Łódź'],
+      ['Angstrom', 'Ångström'],
+      ['zoe', 'Zoë'],
+      ['ILKAY', 'İlkay'],
+      ['jose', 'Jo\u200bs\u00ade'],
     ]) {
       assert.equal(foldForSearch(typed), foldForSearch(stored), typed);
     }
-    assert.notEqual(foldForSearch('emile'), foldForSearch('émile'));
+    // Different letters, and the vowel signs of the Indian scripts, which are no accents.
+    for (const [typed, stored] of [
+      ['amile', 'émile'],
+      ['कमार', 'कुमार'],
+      ['राम', 'रम'],
+    ]) {
+      assert.notEqual(foldForSearch(typed), foldForSearch(stored), typed);
+    }
   });
 
   it('makes a pattern that matches what was typed literally', () => {

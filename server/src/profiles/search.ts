@@ -1,6 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 
 import type { Database, ProfileTable } from '../db/schema';
+import { foldForSearch } from '../text/fold';
+
+// Text as the directory compares it.
+export { foldForSearch };
 
 /** The profile fields the directory search looks in. */
 export const SEARCHED_FIELDS = ['name', 'email', 'district', 'city', 'occupation'] as const;
@@ -9,16 +13,6 @@ type Searched = Pick<ProfileTable, (typeof SEARCHED_FIELDS)[number]>;
 
 // Between two fields in the search column, so that a search never matches across a boundary.
 const SEPARATOR = '\u001f';
-
-/**
- * Text as the directory compares it: compatibility forms made one (a ligature and its letters, a
- * full-width letter and its ordinary one), then every letter's case folded the same way, not
- * ASCII alone as SQLite's lower() and LIKE do. Upper then lower case also folds the letters whose
- * lower case alone differs ("ß" and "SS", final and medial sigma).
- */
-export function foldForSearch(text: string): string {
-  return text.normalize('NFKC').toUpperCase().toLowerCase();
-}
 
 /** The value of a profile's search column, from the fields it is made of. */
 export function searchKey(profile: Searched): string {

@@ -329,3 +329,117 @@ describe('rate limits', () => {
     });
   }
 });
+
+describe('sign-ups at the same moment', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  const signUp = (payload: object) =>
+    service.app.inject({ method: 'POST', url: '/auth/api/signup', payload });
+  const accountsOf = (registrationNo: string) =>
+    service.app.services.db
+      .selectFrom('accounts')
+      .innerJoin('registrations', 'registrations.id', 'accounts.registration_id')
+      .select('accounts.id')
+      .where('registrations.registration_no', '=', registrationNo)
+      .execute();
+
+  it('make one account for a registration: the others hear that the e-mail is taken', async () => {
+    const entry = registration(20);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        signUp({
+          ...entry,
+          // The same address, as eight phones might type it.
+          email: n % 2 ? entry.email.toUpperCase() : ` ${entry.email}`,
+          password: PASSWORD,
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    assert.deepEqual(
+      [...statuses].sort(),
+      [200, 409, 409, 409, 409, 409, 409, 409],
+      answers.map((answer) => answer.body).join('\n'),
+    );
+    for (const answer of answers.filter((answer) => answer.statusCode === 409)) {
+      assert.equal(json<Message>(answer).message, MESSAGES.emailTaken);
+    }
+    assert.equal((await accountsOf(entry.registration_no)).length, 1);
+  });
+
+  it('tell a registration signed up under an e-mail it no longer has apart from a taken e-mail', async () => {
+    const { db } = service.app.services;
+    const entry = registration(21);
+    assert.equal((await signUp({ ...entry, password: PASSWORD })).statusCode, 200);
+    // The organisers correct the registration's e-mail after its attendee signed up.
+    const corrected = 'corrected.address@example.org';
+    await db
+      .updateTable('registrations')
+      .set({ email: corrected, email_key: corrected })
+      .where('registration_no', '=', entry.registration_no)
+      .execute();
+
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => signUp({ ...entry, email: corrected, password: PASSWORD })),
+    );
+    for (const answer of answers) {
+      assert.equal(answer.statusCode, 409);
+      assert.equal(json<Message>(answer).message, MESSAGES.registrationUsed);
+    }
+    assert.equal((await accountsOf(entry.registration_no)).length, 1);
+  });
+});
+
+describe('e-mails that only look alike', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  const post = (url: string, payload: object) =>
+    service.app.inject({ method: 'POST', url, payload });
+
+  it('are one account: a second sign-up is refused and the first signs in with any of them', async () => {
+    const entry = registration(22);
+    assert.equal(
+      (await post('/auth/api/signup', { ...entry, password: PASSWORD })).statusCode,
+      200,
+    );
+    const [local, domain] = entry.email.split('@');
+    const variants = [
+      `${local}\u200b@${domain}`,
+      `\ufeff${entry.email}\u2060`,
+      entry.email.replace('e', '\u0435'),
+      `${local.toUpperCase()}@${domain.replace('o', '\u03bf')}`,
+      `${local}@${domain.replace('x', '\uff58')}`,
+    ];
+    for (const email of variants) {
+      const again = await post('/auth/api/signup', { ...entry, email, password: PASSWORD });
+      assert.equal(again.statusCode, 409, email);
+      assert.equal(json<Message>(again).message, MESSAGES.emailTaken);
+
+      const login = await post('/auth/api/login', { email, password: PASSWORD });
+      assert.equal(login.statusCode, 200, email);
+      const wrong = await post('/auth/api/login', { email, password: `${PASSWORD}!` });
+      assert.equal(wrong.statusCode, 401, email);
+    }
+    const stored = await service.app.services.db
+      .selectFrom('accounts')
+      .select('email')
+      .where('email', 'like', `%${domain.slice(-4)}`)
+      .where('name', '=', entry.name)
+      .execute();
+    assert.deepEqual(stored, [{ email: entry.email }], 'kept as typed, once');
+  });
+
+  it('verify the registration of the address they look like, and no other', async () => {
+    const entry = registration(23);
+    const verify = (email: string) =>
+      post('/auth/api/verify', { ...entry, email }).then((answer) =>
+        json<{ match: boolean }>(answer),
+      );
+    assert.equal((await verify(entry.email.replace('a', '\u0430'))).match, true);
+    assert.equal((await verify(entry.email.replace('a', 'b'))).match, false);
+  });
+});

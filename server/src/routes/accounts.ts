@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
-import { emailKey, isBlank, mobileKey, registrationKey } from '../auth/identity';
+import {
+  emailKey,
+  emailKeys,
+  isBlank,
+  keyedBy,
+  mobileKey,
+  registrationKey,
+} from '../auth/identity';
 import { hashPassword, sha256, verifyPassword } from '../auth/secrets';
 import { now, type DB } from '../db/database';
+import { isUniqueViolation } from '../db/dialect';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors';
 import { html, page, sendPage } from '../html';
 import { PasswordResets, RESET_MINUTES } from '../mail/passwordReset';
@@ -18,6 +26,8 @@ export const MESSAGES = {
   missingSignup: 'Please fill in the registration number, mobile, e-mail and password.',
   shortPassword: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
   emailTaken: 'An account already exists for this e-mail. Please log in.',
+  registrationUsed:
+    'An account already exists for this registration. Please log in with the e-mail it was made with.',
   loggedIn: 'Login successful!',
   badLogin: 'Invalid e-mail or password.',
   resetSent:
@@ -41,8 +51,28 @@ async function findRegistration(
     .executeTakeFirst();
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/**
+ * Why a sign-up cannot take an account: its e-mail is an account's already, or its forum
+ * registration has signed up already (under an e-mail the registration has since been changed
+ * from). The e-mail comes first, as it is what the attendee signs in with.
+ */
+async function takenBy(
+  db: DB,
+  email: string,
+  registrationId: number,
+): Promise<typeof MESSAGES.emailTaken | typeof MESSAGES.registrationUsed | undefined> {
+  const holders = await db
+    .selectFrom('accounts')
+    .select(['email_key', 'registration_id'])
+    .where((where) =>
+      where.or([
+        where('email_key', '=', emailKey(email)),
+        where('registration_id', '=', registrationId),
+      ]),
+    )
+    .execute();
+  if (holders.some((holder) => holder.email_key === emailKey(email))) return MESSAGES.emailTaken;
+  return holders.length > 0 ? MESSAGES.registrationUsed : undefined;
 }
 
 export function accountRoutes(app: FastifyInstance, services: Services): void {
@@ -106,17 +136,8 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       const registration = await findRegistration(db, body);
       if (!registration) throw forbidden(MESSAGES.notVerified);
 
-      const taken = await db
-        .selectFrom('accounts')
-        .select('id')
-        .where((where) =>
-          where.or([
-            where('email_key', '=', emailKey(body.email)),
-            where('registration_id', '=', registration.id),
-          ]),
-        )
-        .executeTakeFirst();
-      if (taken) throw conflict(MESSAGES.emailTaken);
+      const taken = await takenBy(db, body.email, registration.id);
+      if (taken) throw conflict(taken);
 
       const passwordHash = await hashPassword(body.password);
       try {
@@ -133,8 +154,11 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
           })
           .execute();
       } catch (error) {
-        // Two sign-ups for one registration at the same moment: the second one loses here.
-        if (isUniqueViolation(error)) throw conflict(MESSAGES.emailTaken);
+        // Sign-ups for one registration or e-mail at the same moment: all but one lose here, to
+        // the account that won, which the database holds by now.
+        if (isUniqueViolation(error)) {
+          throw conflict((await takenBy(db, body.email, registration.id)) ?? MESSAGES.emailTaken);
+        }
         throw error;
       }
       return { message: MESSAGES.signedUp };
@@ -154,11 +178,15 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const account = await db
-        .selectFrom('accounts')
-        .select(['id', 'password_hash'])
-        .where('email_key', '=', emailKey(request.body.email))
-        .executeTakeFirst();
+      const keys = emailKeys(request.body.email);
+      const account = keyedBy(
+        await db
+          .selectFrom('accounts')
+          .select(['id', 'email_key', 'password_hash'])
+          .where('email_key', 'in', keys)
+          .execute(),
+        keys,
+      );
       // Runs scrypt whether or not the account exists, so the answer time gives nothing away.
       const matches = await verifyPassword(request.body.password, account?.password_hash ?? null);
       if (!account || !matches) throw unauthorized(MESSAGES.badLogin);

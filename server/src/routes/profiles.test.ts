@@ -54,6 +54,26 @@ function uploadParts(
   ];
 }
 
+/** Addresses that look like the given one on a screen, each with how it differs. */
+function lookAlikes(email: string): Array<[string, string]> {
+  const inserted = (char: string) => `${email.slice(0, 1)}${char}${email.slice(1)}`;
+  return [
+    ['with a zero-width space', inserted('\u200b')],
+    ['with a zero-width non-joiner', inserted('\u200c')],
+    ['with a zero-width joiner', inserted('\u200d')],
+    ['with a word joiner', inserted('\u2060')],
+    ['with a byte-order mark', inserted('\ufeff')],
+    ['with a soft hyphen', inserted('\u00ad')],
+    ['with a Cyrillic a', email.replace('a', '\u0430')],
+    ['with a Cyrillic e and o', email.replace('e', '\u0435').replace('o', '\u043e')],
+    ['with a Greek omicron', email.replace('o', '\u03bf')],
+    [
+      'in full-width letters',
+      email.replace(/[a-z]/, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)),
+    ],
+  ];
+}
+
 describe('profiles and the directory', () => {
   let service: TestApp;
   let owner: Attendee;
@@ -217,7 +237,7 @@ describe('profiles and the directory', () => {
     assert.equal((await search('  Hyderabad')).length, 0);
   });
 
-  it('folds the case of every letter, not ASCII alone, and keeps up with every write', async () => {
+  it('folds the case and accents of every letter, not ASCII alone, and keeps up with every write', async () => {
     const uploaded = await upload(
       other,
       uploadParts(other.email, await photo(), { name: 'Émile Laurent', city: 'Großhausen' }),
@@ -226,10 +246,10 @@ describe('profiles and the directory', () => {
     const { id } = json<AttendeeProfile>(uploaded);
     const finds = async (text: string) => (await search(text)).some((entry) => entry.id === id);
 
-    for (const text of ['mile', 'émile', 'ÉMILE', 'Émile', 'GROSSHAUSEN', 'großhausen']) {
+    for (const text of ['mile', 'émile', 'ÉMILE', 'Émile', 'emile', 'EMILE', 'GROSSHAUSEN']) {
       assert.ok(await finds(text), text);
     }
-    assert.equal(await finds('emile'), false, 'a different letter is not the same letter');
+    assert.equal(await finds('amile'), false, 'a different letter is not the same letter');
 
     const body = await multipart([
       { name: 'id', value: String(id) },
@@ -244,6 +264,7 @@ describe('profiles and the directory', () => {
     assert.equal(edited.statusCode, 200, edited.body);
     assert.equal(await finds('ÉMILE'), false);
     assert.ok(await finds('ZOË'));
+    assert.ok(await finds('zoe'));
     assert.ok(await finds('GROSSHAUSEN'), 'a field the edit left out is still found');
   });
 
@@ -308,6 +329,7 @@ describe('profiles and the directory', () => {
       ['a signed-up attendee’s', other.email.toUpperCase()],
       ['a listed attendee’s', ` ${LISTED_ATTENDEES[0].email} `],
       ['a registration’s not yet signed up', registration(61).email],
+      ...lookAlikes(other.email).map(([how, email]) => [`a signed-up attendee’s ${how}`, email]),
     ];
     for (const [whose, email] of taken) {
       const response = await edit(email);
