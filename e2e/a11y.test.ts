@@ -159,13 +159,28 @@ for (const face of FACES) {
       expectNoFailingFindings(await audit(page, `${face} side menu over home and welcome`));
 
       await page
-        .getByRole('button', { name: 'Notifications', exact: true })
+        .getByRole('button', { name: /^Notifications(, \d+)?$/ })
         .filter({ visible: true })
         .click();
       await expect(page.getByRole('heading', { name: /Notifications/ })).toBeVisible();
       await page.waitForLoadState('networkidle');
       expect(await page.getByRole('main').count()).toBe(1);
       expectNoFailingFindings(await audit(page, `${face} notifications over three screens`));
+    });
+
+    test('the Notifications tile is named with the badge it shows', async ({ page }) => {
+      await show(page, '/home', /QUELM FORUM/);
+      const tile = page.getByRole('button', { name: /^Notifications, \d+$/ });
+      await expect(tile).toBeVisible();
+      await expect(tile).toContainText(/Notifications\s*\d+/);
+      // An experimental rule, off in the audits above: asked for by name here.
+      const results = await new AxeBuilder({ page })
+        .withRules(['label-content-name-mismatch'])
+        .analyze();
+      expect(results.passes.map((rule) => rule.id)).toContain('label-content-name-mismatch');
+      expect(results.violations.flatMap((rule) => rule.nodes.map((node) => node.target))).toEqual(
+        [],
+      );
     });
 
     test('open menus, dialogs and alerts have no serious, critical or region finding', async ({

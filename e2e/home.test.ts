@@ -69,8 +69,12 @@ async function visitHome(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'User menu' })).toBeVisible();
 }
 
+/** A tile by its name; while it carries a badge, the badge's number follows the name. */
 function tile(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page
+    .getByRole('button', { name: new RegExp(`^${escaped}(, \\d+)?$`) })
+    .filter({ visible: true });
 }
 
 /** The back control of the screen in front (screens below stay in the page, hidden). */
@@ -201,11 +205,12 @@ test.describe('the home screen', () => {
     const count = Array.isArray(notifications) ? notifications.length : 0;
     test.skip(count === 0, 'the demo service holds no notifications');
     await visitHome(page);
-    const badge = page.getByLabel(`${count} notifications`);
-    await expect(badge).toBeVisible();
-    await tile(page, 'Notifications').click();
+    // The tile's name carries the badge's number while it shows.
+    const badged = tile(page, `Notifications, ${count}`);
+    await expect(badged).toBeVisible();
+    await badged.click();
     await goBackTo(page, tile(page, 'Notifications'));
-    await expect(badge).toBeHidden();
+    await expect(badged).toBeHidden();
     expect(await page.evaluate(() => window.localStorage.getItem('notificationCount'))).toBe('0');
   });
 });

@@ -13,7 +13,9 @@ import { alertDialog, expect, openApp, test } from './support/fixtures';
 async function openFromHome(page: Page, tile: string): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: 'Visit Now' }).click();
-  await page.getByRole('button', { name: tile, exact: true }).click();
+  // A tile's name ends with its badge's number while it has one.
+  const badged = new RegExp(`^${tile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, \\d+)?$`);
+  await page.getByRole('button', { name: badged }).click();
 }
 
 /** Records every link the app hands to the browser to open in another window or app. */

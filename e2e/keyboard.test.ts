@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 
 import { alertDialog, expect, openApp, signUp, startSignedIn, test } from './support/fixtures';
 
-/* The app with the keyboard alone. Demo registrations 93-102 belong to the accessibility and
- * keyboard journeys (97-102 here). */
+/* The app with the keyboard alone. Demo registrations 103-122 belong to the accessibility and
+ * keyboard journeys (107-108 here). */
 
 async function isFocused(target: Locator): Promise<boolean> {
   return target.evaluate((element) => element === document.activeElement);
@@ -133,5 +133,134 @@ test.describe('the keyboard alone', () => {
     await expect(confirm).toBeHidden();
     // Escape did what Cancel does: nothing was deleted.
     expect(deletions).toEqual([]);
+  });
+});
+
+/** The WCAG contrast ratio of two CSS colours as the browser computes them ("rgb(r, g, b)"). */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const linear = (channel: number) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** How the focused element's ring is drawn, and the ground around the element. */
+async function focusRing(target: Locator) {
+  return target.evaluate((element) => {
+    const style = getComputedStyle(element);
+    let ground = '';
+    for (let parent = element.parentElement; parent && !ground; parent = parent.parentElement) {
+      const colour = getComputedStyle(parent).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') ground = colour;
+    }
+    return {
+      outlineStyle: style.outlineStyle,
+      outlineWidth: parseFloat(style.outlineWidth),
+      outlineColour: style.outlineColor,
+      // "rgb(r, g, b) 0px 0px 0px 2px": the inner band's colour and its spread.
+      haloColour: /rgba?\([^)]*\)/.exec(style.boxShadow)?.[0] ?? '',
+      haloWidth: parseFloat(
+        style.boxShadow
+          .replace(/rgba?\([^)]*\)/, '')
+          .trim()
+          .split(/\s+/)[3],
+      ),
+      ground,
+    };
+  });
+}
+
+test.describe('every control answers the keyboard as it answers a pointer', () => {
+  test('"Forgot Password?" opens on Enter, and the typed address goes out as typed', async ({
+    page,
+  }) => {
+    await page.goto('/networking');
+    await expect(page.getByRole('heading', { name: 'Please Login!' })).toBeVisible();
+    await tabTo(page, page.getByRole('tab', { name: 'Log In' }));
+    await page.keyboard.press('Enter');
+
+    const forgot = page.getByRole('link', { name: 'Forgot Password?' });
+    await tabTo(page, forgot);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Reset Password' });
+    await expect(dialog).toBeVisible();
+
+    // A browser's e-mail input would drop the blank at the end; the service gets what was typed.
+    const typed = 'Reset.Me@example.org ';
+    await tabTo(page, dialog.getByPlaceholder('Enter your email'));
+    await page.keyboard.type(typed);
+    const sent = page.waitForRequest(
+      (request) =>
+        request.method() === 'POST' && request.url().endsWith('/auth/api/get-old-password'),
+    );
+    await tabTo(page, dialog.getByRole('button', { name: 'Send Reset Link' }));
+    // Space works a button as Enter does.
+    await page.keyboard.press('Space');
+    expect((await sent).postDataJSON()).toEqual({ email: typed });
+    await expect(alertDialog(page)).toBeVisible();
+  });
+
+  test('a venue on the calendar opens its maps search on Enter', async ({ page }) => {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await page.goto('/event-calendar');
+    const venue = page.getByRole('link', { name: /on the map$/ }).first();
+    await expect(venue).toBeVisible();
+    await tabTo(page, venue);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
+      .toEqual([expect.stringMatching(/\/maps\/search\/\?api=1&query=/)]);
+  });
+
+  for (const face of ['light', 'dark'] as const) {
+    test(`the focus ring stands out on the brand band and on the screen, ${face} face`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: face });
+      await openApp(page);
+      await page.goto('/home');
+      // One control on the dark-blue header, one on the screen's own ground.
+      for (const control of [
+        page.getByRole('button', { name: 'Open the menu' }),
+        page.getByRole('button', { name: 'Event Calendar', exact: true }),
+      ]) {
+        await tabTo(page, control);
+        const ring = await focusRing(control);
+        expect(ring.outlineStyle).toBe('solid');
+        expect(ring.outlineWidth).toBeGreaterThanOrEqual(2);
+        expect(ring.haloWidth).toBeGreaterThanOrEqual(2);
+        expect(ring.ground).not.toBe('');
+        const best = Math.max(
+          contrast(ring.outlineColour, ring.ground),
+          contrast(ring.haloColour, ring.ground),
+        );
+        expect(best, JSON.stringify(ring)).toBeGreaterThanOrEqual(3);
+      }
+    });
+  }
+
+  test('the bookmark on a calendar card is a target big enough for a pointer', async ({ page }) => {
+    await page.goto('/event-calendar');
+    const bookmark = page.getByRole('button', { name: 'Add to my agenda' }).first();
+    await expect(bookmark).toBeVisible();
+    const box = await bookmark.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(24);
+    expect(box?.height).toBeGreaterThanOrEqual(24);
+    await tabTo(page, bookmark);
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('button', { name: 'Remove from my agenda' }).first()).toBeVisible();
   });
 });

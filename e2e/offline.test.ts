@@ -24,7 +24,7 @@ async function readCalendarThenNotifications(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Event Calendar', exact: true }).click();
   await expect(shown(page, FIRST_EVENT)).toBeVisible();
   await page.goBack();
-  await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+  await page.getByRole('button', { name: /^Notifications(, \d+)?$/ }).click();
   await expect(shown(page, NEWEST_NOTIFICATION)).toBeVisible();
 }
 

@@ -96,6 +96,11 @@ export interface Colours {
   /** The loading spinner. */
   spinner: string;
   shadow: string;
+  /**
+   * The keyboard focus ring, in two tones so that it reads on every ground a control can sit
+   * on, the brand band and the pale cards alike: `ring` is the outer band, `halo` the inner one.
+   */
+  focus: { ring: string; halo: string };
 }
 
 export type TileColour = keyof Colours['tile'];
@@ -177,6 +182,7 @@ export const lightColours: Colours = {
   dot: 'rgba(255, 255, 255, 0.4)',
   spinner: BRAND_BLUE,
   shadow: '#000000',
+  focus: { ring: brand.deepBlue, halo: WHITE },
 };
 
 export const darkColours: Colours = {
@@ -240,6 +246,7 @@ export const darkColours: Colours = {
   dot: 'rgba(255, 255, 255, 0.4)',
   spinner: '#b4b6ff',
   shadow: '#000000',
+  focus: { ring: WHITE, halo: brand.deepBlue },
 };
 
 /** The calendar's cards by day: the same in both faces, as each card carries its own ground. */

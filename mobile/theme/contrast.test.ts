@@ -1,6 +1,6 @@
 import { calendarCards, darkTheme, lightTheme } from '.';
 import { contrastRatio, over, parseColour } from './contrast';
-import { MINIMUM, PAIRS, colourOf } from './pairs';
+import { MINIMUM, PAIRS, colourOf, groundsOf } from './pairs';
 
 const WHITE = parseColour('#ffffff');
 const BLACK = parseColour('#000000');
@@ -54,6 +54,50 @@ describe.each([
       expect(ratio).toBeGreaterThanOrEqual(MINIMUM[use]);
     },
   );
+});
+
+/** A ground as it can look: itself when opaque, over white and over black when translucent. */
+function solidsOf(background: string) {
+  const ground = parseColour(background);
+  return ground.a < 1 ? [over(ground, WHITE), over(ground, BLACK)] : [ground];
+}
+
+describe.each([
+  ['light', lightTheme],
+  ['dark', darkTheme],
+])('the focus ring of the %s face', (_face, { colours }) => {
+  const ring = parseColour(colours.focus.ring);
+  const halo = parseColour(colours.focus.halo);
+
+  it.each(groundsOf(colours).map(({ name, colour }) => [name, colour]))(
+    'stands out 3:1 on %s (%s) with one of its two bands',
+    (_name, ground) => {
+      for (const solid of solidsOf(ground)) {
+        const best = Math.max(contrastRatio(ring, solid), contrastRatio(halo, solid));
+        expect(best).toBeGreaterThanOrEqual(MINIMUM.graphic);
+      }
+    },
+  );
+
+  it('has two bands that tell apart from each other', () => {
+    expect(contrastRatio(ring, halo)).toBeGreaterThanOrEqual(MINIMUM.graphic);
+  });
+});
+
+describe('the grounds a focus ring is checked on', () => {
+  it('take in the brand band, the tiles, the button fills and the calendar cards', () => {
+    const names = groundsOf(lightTheme.colours).map((ground) => ground.name);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'surface.band',
+        'surface.screen',
+        'tile.yellow',
+        'action.subMenu',
+        'calendar card lightBlue',
+      ]),
+    );
+    expect(names.some((name) => name.startsWith('action.on'))).toBe(false);
+  });
 });
 
 describe('calendar cards', () => {

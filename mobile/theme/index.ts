@@ -1,8 +1,13 @@
 import { StyleSheet, useColorScheme } from 'react-native';
 
 import { darkColours, lightColours, type Colours } from './colours';
+import { installFocusRing } from './focusRing';
 
 export { calendarCards, type Colours, type TileColour } from './colours';
+export { FOCUS_RING_WIDTH } from './focusRing';
+
+// Every screen draws through the theme, so the web's focus ring is in place before the first one.
+installFocusRing();
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 export const radii = { sm: 6, md: 8, lg: 12, pill: 24 } as const;

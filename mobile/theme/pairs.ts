@@ -1,4 +1,4 @@
-import type { Colours } from './colours';
+import { calendarCards, type Colours } from './colours';
 
 type Group = Exclude<keyof Colours, 'star' | 'dot' | 'spinner' | 'shadow'>;
 export type Token =
@@ -67,4 +67,25 @@ export function colourOf(colours: Colours, token: Token): string {
   const [group, name] = token.split('.') as [keyof Colours, string | undefined];
   const entry = colours[group];
   return typeof entry === 'string' ? entry : (entry as Record<string, string>)[name ?? ''];
+}
+
+/**
+ * Every ground a control, and so its focus ring, can sit on: each surface, each tile and each
+ * button's fill (a sub-menu button sits on its row's), and the calendar's cards. Read from the
+ * colours themselves, so a ground added later is checked as well.
+ */
+export function groundsOf(colours: Colours): { name: string; colour: string }[] {
+  const surfaces = Object.entries(colours.surface).map(([name, colour]) => [
+    `surface.${name}`,
+    colour,
+  ]);
+  const tiles = Object.entries(colours.tile).map(([name, colour]) => [`tile.${name}`, colour]);
+  const fills = Object.entries(colours.action)
+    .filter(([name]) => !/^on[A-Z]/.test(name))
+    .map(([name, colour]) => [`action.${name}`, colour]);
+  const cards = Object.entries(calendarCards).map(([name, card]) => [
+    `calendar card ${name}`,
+    card.background,
+  ]);
+  return [...surfaces, ...tiles, ...fills, ...cards].map(([name, colour]) => ({ name, colour }));
 }

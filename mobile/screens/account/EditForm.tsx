@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { Image, Modal, ScrollView, Text, View } from 'react-native';
 
+import { emailEntry } from '../../components/emailEntry';
 import { showAlert, simpleAlert } from '../../platform/alert';
 import type { AttendeeProfile } from '../../service/records';
 import { useBusinessDataUpdate } from '../../service/queries/account';
@@ -147,8 +148,8 @@ export function EditForm({ visible, data, onClose }: EditFormProps) {
                 label={label}
                 value={values[field]}
                 onChangeText={(text) => setValue(field, text)}
-                autoCapitalize={field === 'email' ? 'none' : 'sentences'}
-                keyboardType={field === 'email' ? 'email-address' : 'default'}
+                autoCapitalize="sentences"
+                {...(field === 'email' ? emailEntry : null)}
               />
             ))}
 

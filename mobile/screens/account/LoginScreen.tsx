@@ -12,7 +12,9 @@ import {
 } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
+import { emailEntry as emailKeyboard } from '../../components/emailEntry';
 import { HeaderBar } from '../../components/HeaderBar';
+import { LinkPressable } from '../../components/LinkPressable';
 import { showAlert, simpleAlert } from '../../platform/alert';
 import {
   useLogIn,
@@ -143,14 +145,7 @@ export function LoginScreen() {
 
   // One e-mail and one password, shared by both forms, so a switch keeps what was typed.
   const emailEntry = (
-    <LabeledEntry
-      label="Email:"
-      value={email}
-      onChangeText={setEmail}
-      keyboardType="email-address"
-      autoCapitalize="none"
-      autoCorrect={false}
-    />
+    <LabeledEntry label="Email:" value={email} onChangeText={setEmail} {...emailKeyboard} />
   );
   const passwordEntry = (
     <LabeledEntry
@@ -212,13 +207,9 @@ export function LoginScreen() {
               {emailEntry}
               {passwordEntry}
               <ActionButton title="Log In" onPress={handleLogin} />
-              <Pressable
-                onPress={() => setResetDialogVisible(true)}
-                accessibilityRole="link"
-                style={styles.forgot}
-              >
+              <LinkPressable onPress={() => setResetDialogVisible(true)} style={styles.forgot}>
                 <Text style={styles.forgotText}>Forgot Password?</Text>
-              </Pressable>
+              </LinkPressable>
             </View>
           ) : (
             <View>
@@ -269,9 +260,7 @@ export function LoginScreen() {
               accessibilityLabel="Enter your email"
               value={resetEmail}
               onChangeText={setResetEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
+              {...emailKeyboard}
               style={styles.dialogEntry}
             />
             <ActionButton title="Send Reset Link" onPress={handlePasswordResetRequest} />

@@ -1,6 +1,7 @@
 import { Image, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { ChoiceGroup } from '../../components/ChoiceGroup';
+import { emailEntry as emailKeyboard } from '../../components/emailEntry';
 import { ActionButton } from './parts';
 import {
   KVX_CHOICES,
@@ -85,9 +86,7 @@ export function ProfileForm({
         placeholder="Email ID"
         value={emailEntry}
         onChangeText={onEmailEntryChange}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...emailKeyboard}
       />
       {entry('dob', 'Date of Birth')}
 

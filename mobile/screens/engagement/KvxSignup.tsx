@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
+import { emailEntry } from '../../components/emailEntry';
 import { HeaderBar } from '../../components/HeaderBar';
 import { showAlert } from '../../platform/alert';
 import { useKvxSignup } from '../../service/queries/engagement';
@@ -75,7 +76,6 @@ const FIELDS: readonly (TextField | ChoiceField)[] = [
     name: 'email',
     label: 'Email:',
     placeholder: 'Enter your Email',
-    keyboardType: 'email-address',
   },
   { kind: 'text', name: 'district', label: 'District:', placeholder: 'Enter District' },
   { kind: 'text', name: 'companyName', label: 'Company Name:', placeholder: 'Enter Company Name' },
@@ -203,8 +203,8 @@ export function KvxSignup() {
                   placeholder={field.placeholder}
                   accessibilityLabel={field.label}
                   keyboardType={field.keyboardType ?? 'default'}
-                  autoCapitalize={field.name === 'email' ? 'none' : 'sentences'}
-                  autoCorrect={field.name !== 'email'}
+                  autoCapitalize="sentences"
+                  {...(field.name === 'email' ? emailEntry : null)}
                   style={styles.input}
                 />
               </View>

@@ -450,11 +450,13 @@ function MenuTile({ item, badgeCount, onPress }: MenuTileProps) {
   const name = trimMenuName(item.name);
   const showsBadge = name === 'Notifications' && badgeCount > 0;
   const tone = tileToneFor(item.name);
+  // The name holds what the tile shows, in the order drawn: the name, then the badge's number.
+  const label = showsBadge ? `${name}, ${badgeCount}` : name;
   return (
     <Pressable
       onPress={() => onPress(item)}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={label}
       style={[styles.tile, { backgroundColor: colours.tile[tone] }]}
     >
       <FontAwesome name={homeGlyphFor(item.name)} size={20} color={colours.onTile[tone]} />
@@ -462,7 +464,7 @@ function MenuTile({ item, badgeCount, onPress }: MenuTileProps) {
         {name}
       </Text>
       {showsBadge ? (
-        <View style={styles.badge} accessibilityLabel={`${badgeCount} notifications`}>
+        <View style={styles.badge}>
           <Text style={styles.badgeText}>{badgeCount}</Text>
         </View>
       ) : null}

@@ -98,6 +98,8 @@ export function Sidebar() {
           onPress={press}
           accessible={false}
           focusable={false}
+          // The web's Pressable is a tab stop unless told otherwise, whatever `focusable` says.
+          tabIndex={-1}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           style={styles.chevron}

@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../../app/navigation';
+import { LinkPressable } from '../../components/LinkPressable';
 import { openLink } from '../../platform/links';
 import { settings } from '../../service/settings';
 import { COPYRIGHT_NOTICE, DESIGNER_CREDIT } from './credits';
@@ -85,13 +86,9 @@ export function WelcomePage() {
 
       <View style={styles.footer}>
         <Text style={styles.footerText}>{COPYRIGHT_NOTICE}</Text>
-        <Text
-          style={[styles.footerText, styles.credit]}
-          accessibilityRole="link"
-          onPress={() => void openLink(settings.designerUrl)}
-        >
-          {DESIGNER_CREDIT}
-        </Text>
+        <LinkPressable onPress={() => void openLink(settings.designerUrl)}>
+          <Text style={[styles.footerText, styles.credit]}>{DESIGNER_CREDIT}</Text>
+        </LinkPressable>
       </View>
     </ScrollView>
   );

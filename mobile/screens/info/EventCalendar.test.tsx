@@ -3,11 +3,12 @@
  * @jest-environment-options {"timezone": "UTC"}
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet, type Insets } from 'react-native';
 
 import { settings } from '../../service/settings';
 import { deferred, fakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
+import { touchTarget } from '../../theme';
 import { EventCalendar } from './EventCalendar';
 
 const EVENTS = 'GET /pages/api/api/events';
@@ -20,6 +21,43 @@ const event = (id: number, date: string, extra: Record<string, unknown> = {}) =>
   date,
   ...extra,
 });
+
+/** The smallest side of a pointer target on the web. */
+const WEB_TARGET = 24;
+
+type Sides = { width: number | undefined; height: number | undefined };
+
+/**
+ * What a control offers a press: its box as its style sets it at least (all the web has), and
+ * that box widened by its slop (what a phone adds).
+ */
+function touchArea(control: ReturnType<typeof screen.getByRole>): { box: Sides; reach: Sides } {
+  const style = StyleSheet.flatten(control.props.style) ?? {};
+  const side = (exact: unknown, least: unknown) => {
+    const sizes = [exact, least].filter((size): size is number => typeof size === 'number');
+    return sizes.length > 0 ? Math.max(...sizes) : undefined;
+  };
+  const box = {
+    width: side(style.width, style.minWidth),
+    height: side(style.height, style.minHeight),
+  };
+  const slop: Insets =
+    typeof control.props.hitSlop === 'number'
+      ? {
+          top: control.props.hitSlop,
+          bottom: control.props.hitSlop,
+          left: control.props.hitSlop,
+          right: control.props.hitSlop,
+        }
+      : (control.props.hitSlop ?? {});
+  return {
+    box,
+    reach: {
+      width: (box.width ?? 0) + (slop.left ?? 0) + (slop.right ?? 0),
+      height: (box.height ?? 0) + (slop.top ?? 0) + (slop.bottom ?? 0),
+    },
+  };
+}
 
 function texts(pattern: RegExp): string[] {
   return screen.getAllByText(pattern).map((node) => String(node.props.children));
@@ -142,6 +180,25 @@ describe('EventCalendar', () => {
     ]);
     expect(screen.getAllByText(/^Date: /)).toHaveLength(1);
     expect(screen.getAllByRole('link')).toHaveLength(1);
+  });
+
+  it('gives each control of a card room for a finger on a phone and a pointer on the web', async () => {
+    fakeService({ [EVENTS]: { json: [event(1, '2024-12-19T05:00:00Z')] } });
+    renderScreen('EventCalendar', EventCalendar);
+    const bookmark = await screen.findByRole('button', { name: 'Add to my agenda' });
+    const venue = screen.getByRole('link', { name: 'Find Hall 1 on the map' });
+
+    // Widths only where the box has its own: the venue link is as wide as its text.
+    for (const [control, sides] of [
+      [bookmark, ['width', 'height']],
+      [venue, ['height']],
+    ] as const) {
+      const area = touchArea(control);
+      for (const side of sides) {
+        expect(area.box[side]).toBeGreaterThanOrEqual(WEB_TARGET);
+        expect(area.reach[side]).toBeGreaterThanOrEqual(touchTarget);
+      }
+    }
   });
 
   it('goes back when the header is tapped', async () => {

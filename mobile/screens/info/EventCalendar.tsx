@@ -6,10 +6,11 @@ import { Pressable, Text, View } from 'react-native';
 import { useNavigator } from '../../app/navigation';
 import { shownText } from '../../components/infoListKey';
 import { HeaderBar } from '../../components/HeaderBar';
+import { LinkPressable } from '../../components/LinkPressable';
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { openLink } from '../../platform/links';
 import { useEvents } from '../../service/queries/content';
-import { makeStyles } from '../../theme';
+import { makeStyles, touchTarget } from '../../theme';
 import { isBlank, mapsSearchLink } from '../home/menu';
 import { AgendaTools } from './agenda/AgendaTools';
 import { bookmarkId } from './agenda/agendaRules';
@@ -26,6 +27,13 @@ import {
 import { formatScheduleTime } from './schedule';
 
 const NO_DAYS: ReadonlyMap<string, DayGroup> = new Map();
+
+const VENUE_SLOP = { top: 10, bottom: 10 } as const;
+const BOOKMARK_GLYPH = 22;
+/** Where the bookmark glyph sits: this far from the card's top and right edges. */
+const BOOKMARK_INSET = 12;
+/** What the bookmark's box adds above and to the right of its glyph to reach the touch target. */
+const BOOKMARK_SPARE = (touchTarget - BOOKMARK_GLYPH) / 2;
 
 type CalendarView = 'all' | 'mine';
 
@@ -55,10 +63,9 @@ function BookmarkButton({
       accessibilityRole="button"
       accessibilityLabel={added ? 'Remove from my agenda' : 'Add to my agenda'}
       accessibilityState={{ selected: added }}
-      hitSlop={10}
       style={styles.bookmark}
     >
-      <FontAwesome name={added ? 'bookmark' : 'bookmark-o'} size={22} color={colour} />
+      <FontAwesome name={added ? 'bookmark' : 'bookmark-o'} size={BOOKMARK_GLYPH} color={colour} />
     </Pressable>
   );
 }
@@ -82,18 +89,29 @@ function EventCard({
   const details = (
     <>
       <Text style={[styles.name, textColour]}>{shownText(event.name)}</Text>
-      {changed ? <Text style={[styles.changed, textColour]}>Changed</Text> : null}
+      {changed ? (
+        // The card takes a tap anywhere; this is the same action for a keyboard and a screen reader.
+        <Pressable
+          onPress={() => agenda.acknowledge(event)}
+          accessibilityRole="button"
+          accessibilityHint="Marks the change as seen"
+          hitSlop={10}
+          style={styles.changedMark}
+        >
+          <Text style={[styles.changed, textColour]}>Changed</Text>
+        </Pressable>
+      ) : null}
       <Text style={[styles.description, textColour]}>{shownText(event.description)}</Text>
       {isBlank(venue) ? null : (
-        <Pressable
+        <LinkPressable
           onPress={() => openMap(venue)}
-          accessibilityRole="link"
           accessibilityLabel={`Find ${venue} on the map`}
+          hitSlop={VENUE_SLOP}
           style={styles.venue}
         >
           <FontAwesome name="map-marker" size={20} color={colours.text} />
           <Text style={[styles.venueText, textColour]}>{venue}</Text>
-        </Pressable>
+        </LinkPressable>
       )}
       {dayKey === UNDATED_DAY ? null : (
         <Text style={[styles.detail, textColour]}>{`Date: ${dayKey}`}</Text>
@@ -111,7 +129,9 @@ function EventCard({
   return changed ? (
     <Pressable
       onPress={() => agenda.acknowledge(event)}
-      accessibilityHint="Marks the change as seen"
+      // A wider place to tap, not a control of its own: its controls stay reachable one by one.
+      accessible={false}
+      tabIndex={-1}
       style={cardStyle}
     >
       {details}
@@ -239,12 +259,37 @@ const useStyles = makeStyles((c) => ({
   card: { borderRadius: 10, padding: 14, marginBottom: 12 },
   // Room on the right for the bookmark control.
   name: { fontSize: 17, fontWeight: 'bold', marginBottom: 4, marginRight: 32 },
-  changed: { fontSize: 13, fontWeight: 'bold', marginBottom: 4 },
+  changed: { fontSize: 13, fontWeight: 'bold' },
+  changedMark: {
+    alignSelf: 'flex-start',
+    marginBottom: 4,
+    minHeight: 24,
+    justifyContent: 'center',
+  },
   description: { fontSize: 14, marginBottom: 8 },
-  venue: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  // 24 high for the web, drawn where the 20-high line was; the slop makes a phone's 44.
+  venue: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 24,
+    marginTop: -2,
+    marginBottom: 4,
+  },
   venueText: { marginLeft: 8, fontSize: 14, textDecorationLine: 'underline', flexShrink: 1 },
   detail: { fontSize: 14, marginTop: 2 },
-  bookmark: { position: 'absolute', top: 12, right: 12 },
+  // The box reaches the touch target on phones and on the web alike (where hitSlop does
+  // nothing), while the glyph keeps its corner: the padding holds it there.
+  bookmark: {
+    position: 'absolute',
+    top: BOOKMARK_INSET - BOOKMARK_SPARE,
+    right: BOOKMARK_INSET - BOOKMARK_SPARE,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    paddingTop: BOOKMARK_SPARE,
+    paddingRight: BOOKMARK_SPARE,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
+  },
   switch: {
     flexDirection: 'row',
     backgroundColor: c.surface.band,
