@@ -1,12 +1,7 @@
 import { onlineManager } from '@tanstack/react-query';
 
-import { makeQueryClient } from '../service/queries/client';
-import {
-  createDataLayer,
-  type DataLayer,
-  type KeyValueStorage,
-} from '../service/queries/dataLayer';
-import type { AnyWrite } from '../service/queries/writes';
+import { createAppDataLayer } from '../service/queries/DataProvider';
+import type { DataLayer, KeyValueStorage } from '../service/queries/dataLayer';
 
 /** A device store of the test's own: what one layer keeps, a later layer given it finds. */
 export function memoryStorage(): KeyValueStorage & { readonly entries: Map<string, string> } {
@@ -26,24 +21,20 @@ export function memoryStorage(): KeyValueStorage & { readonly entries: Map<strin
 const made: DataLayer[] = [];
 
 export interface TestLayerOptions {
+  /** The device store, to start the app again on what an earlier layer kept. */
   storage?: KeyValueStorage;
+  /** The app's version. */
   buster?: string;
-  /** Writes to register instead of the app's catalogue. */
-  writes?: readonly AnyWrite[];
 }
 
 /**
- * A fresh query client without retries and a device store of its own for each test, saving at
- * once, so that a test never sees another test's answers.
+ * The data layer exactly as the app builds it, on a device store of the test's own, so that a
+ * test never sees another test's answers.
  */
 export function testDataLayer(options: TestLayerOptions = {}): DataLayer {
-  const layer = createDataLayer({
-    client: makeQueryClient({ retry: false, writes: options.writes }),
+  const layer = createAppDataLayer({
     storage: options.storage ?? memoryStorage(),
     buster: options.buster ?? 'test',
-    saveEveryMs: 0,
-    // A store the test hands in may hold answers kept earlier: queries wait until they are in.
-    waitForFirstRestore: options.storage !== undefined,
   });
   made.push(layer);
   return layer;

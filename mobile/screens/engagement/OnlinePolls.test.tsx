@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { UNANSWERED_READ_ATTEMPTS } from '../../service/queries/client';
 import { SAVED_OFFLINE_TEXT } from '../../service/queries/writes';
 import { recordAlerts } from '../../test/alerts';
 import { goOffline, goOnline } from '../../test/dataLayer';
@@ -176,7 +177,9 @@ describe('fetchPollResults', () => {
     fireEvent.press(option('Blue'));
     await settle();
 
-    expect(service.requestsTo(results(1))).toHaveLength(2);
+    // The run that got no answer is tried again in the background, from the first poll each
+    // time, while the earlier results stay on show.
+    expect(service.requestsTo(results(1))).toHaveLength(1 + UNANSWERED_READ_ATTEMPTS);
     expect(screen.getByText('a) 3 , b) 5 , c) 0 ', exactly)).toBeOnTheScreen();
   });
 });

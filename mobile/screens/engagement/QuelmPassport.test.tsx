@@ -2,6 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import {
+  UNANSWERED_READ_ATTEMPTS,
+  UNANSWERED_READ_TRIED_FOR_MS,
+} from '../../service/queries/client';
+import { SAVE_EVERY_MS } from '../../service/queries/dataLayer';
 import { goOffline, memoryStorage, testDataLayer } from '../../test/dataLayer';
 import { deferred, fakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
@@ -145,23 +150,33 @@ describe('the passport kept from an earlier answer', () => {
       layer: testDataLayer({ storage }),
     });
     await screen.findByText('Grace Hopper');
-    await waitFor(() => expect([...storage.entries.values()].join()).toContain('Grace Hopper'));
+    await waitFor(() => expect([...storage.entries.values()].join()).toContain('Grace Hopper'), {
+      timeout: SAVE_EVERY_MS * 3,
+    });
     first.unmount();
     return storage;
   }
 
-  it.each<[string, Reply, string]>([
-    ['a refusal', { status: 503, json: { message: 'Busy' } }, 'Error: Failed to fetch scan data'],
-    ['no answer', 'network-error', 'Error: Network request failed'],
-  ])('stays on show, under the error line, after %s', async (_case, reply, line) => {
+  // With the passport on show, a request that got no answer is tried again in the background.
+  it.each<[string, Reply, string, number]>([
+    [
+      'a refusal',
+      { status: 503, json: { message: 'Busy' } },
+      'Error: Failed to fetch scan data',
+      1,
+    ],
+    ['no answer', 'network-error', 'Error: Network request failed', UNANSWERED_READ_ATTEMPTS],
+  ])('stays on show, under the error line, after %s', async (_case, reply, line, attempts) => {
     const storage = await keepPassport();
     // Opened again a few minutes later: the kept answer is no longer fresh.
     jest.setSystemTime(Date.now() + 5 * 60 * 1000);
     const service = fakeService({ [SCANS]: reply });
     renderScreen('QuelmPassport', QuelmPassport, { layer: testDataLayer({ storage }) });
 
-    expect(await screen.findByText(line)).toBeOnTheScreen();
-    expect(service.requestsTo(SCANS)).toHaveLength(1);
+    expect(
+      await screen.findByText(line, {}, { timeout: UNANSWERED_READ_TRIED_FOR_MS + 1000 }),
+    ).toBeOnTheScreen();
+    expect(service.requestsTo(SCANS)).toHaveLength(attempts);
     expect(screen.getByText('Grace Hopper')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('Attended')).toHaveLength(1);
   });

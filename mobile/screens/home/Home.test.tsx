@@ -7,6 +7,7 @@ import { recordAlerts } from '../../test/alerts';
 import { memoryStorage, testDataLayer } from '../../test/dataLayer';
 import { fakeService, type FakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
+import { SAVE_EVERY_MS } from '../../service/queries/dataLayer';
 import { saveCredential, readCredential } from '../../service/session';
 import { settings } from '../../service/settings';
 import { Home } from './Home';
@@ -71,6 +72,11 @@ function openUserMenu() {
 
 function tile(name: string) {
   return screen.getByRole('button', { name });
+}
+
+/** The Notifications tile, whatever its badge says. */
+function notificationsTile() {
+  return screen.getByRole('button', { name: /^Notifications/ });
 }
 
 describe('the menu grid', () => {
@@ -210,7 +216,7 @@ describe('the notification badge', () => {
     await AsyncStorage.setItem('notificationCount', '5');
     service.on('GET /pages/api/api/notifications', { status: 500, json: { message: 'down' } });
     await showHome();
-    expect(await within(tile('Notifications')).findByText('5')).toBeTruthy();
+    expect(await within(notificationsTile()).findByText('5')).toBeTruthy();
     expect(await AsyncStorage.getItem('notificationCount')).toBe('5');
   });
 
@@ -218,8 +224,11 @@ describe('the notification badge', () => {
     await AsyncStorage.setItem('notificationCount', '1');
     service.on('GET /pages/api/api/notifications', { json: [{ id: 1 }, { id: 2 }, { id: 3 }] });
     await showHome();
-    expect(await within(tile('Notifications')).findByText('3')).toBeTruthy();
+    expect(await within(notificationsTile()).findByText('3')).toBeTruthy();
     expect(await AsyncStorage.getItem('notificationCount')).toBe('3');
+    // Its name holds what it shows, in the order drawn, so speech and voice control agree with
+    // the screen.
+    expect(notificationsTile()).toHaveAccessibleName('Notifications, 3');
   });
 
   it('is hidden when the service holds no notifications', async () => {
@@ -227,17 +236,19 @@ describe('the notification badge', () => {
     await showHome();
     await waitFor(async () => expect(await AsyncStorage.getItem('notificationCount')).toBe('0'));
     expect(within(tile('Notifications')).queryByText(/\d/)).toBeNull();
+    expect(tile('Notifications')).toHaveAccessibleName('Notifications');
   });
 
   it('is cleared by a tap on the tile, which writes "0" and opens the notifications', async () => {
     service.on('GET /pages/api/api/notifications', { json: [{ id: 1 }, { id: 2 }, { id: 3 }] });
     const view = await showHome();
-    await within(tile('Notifications')).findByText('3');
+    await within(notificationsTile()).findByText('3');
     fireEvent.press(screen.getByText('Notifications'));
     expect(await screen.findByText('Opened Notifications')).toBeTruthy();
     expect(await AsyncStorage.getItem('notificationCount')).toBe('0');
     act(() => view.navigation.goBack());
     expect(within(tile('Notifications')).queryByText('3')).toBeNull();
+    expect(tile('Notifications')).toHaveAccessibleName('Notifications');
   });
 });
 
@@ -288,6 +299,8 @@ describe('the countdown', () => {
     const view = await showHome();
     act(() => view.navigation.goBack());
     await screen.findByText('Opened Welcome Page');
+    // The data layer outlives the screens (its saves and kept answers have timers of their own).
+    act(() => view.layer.dispose());
     act(() => jest.runOnlyPendingTimers());
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -347,7 +360,8 @@ describe('the user drop-down', () => {
     const view = await showHome();
     const steps: string[] = [];
     jest.mocked(AsyncStorage.removeItem).mockImplementation(async (key: string) => {
-      steps.push(`remove ${key}`);
+      // The account's kept agenda also goes at a sign-out, in the background.
+      if (!key.startsWith('quelm-agenda:')) steps.push(`remove ${key}`);
       await AsyncStorage.multiRemove([key]);
     });
     jest.mocked(SecureStore.deleteItemAsync).mockImplementationOnce(async () => {
@@ -691,6 +705,10 @@ describe('the event settings', () => {
     service.on('GET /pages/api/event', { json: PUNE });
     const first = renderScreen('Home', Home, { layer: testDataLayer({ storage }) });
     await screen.findByText('Senapati Bapat Road');
+    await waitFor(
+      () => expect([...storage.entries.values()].join()).toContain('Senapati Bapat Road'),
+      { timeout: SAVE_EVERY_MS * 3 },
+    );
     first.unmount();
     service.on('GET /pages/api/event', 'network-error');
     renderScreen('Home', Home, { layer: testDataLayer({ storage }) });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 
+import { UNANSWERED_READ_TRIED_FOR_MS } from '../../service/queries/client';
 import { deferred, fakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { HelpdeskScreen } from './HelpdeskScreen';
@@ -113,7 +114,10 @@ describe('HelpdeskScreen', () => {
     service.on(HELPDESK, reply);
     pullToRefresh();
     expect(indicator()).toBeOnTheScreen();
-    await waitFor(() => expect(indicator()).toBeNull());
+    // With the list on show, a refresh that got no answer is tried again in the background first.
+    await waitFor(() => expect(indicator()).toBeNull(), {
+      timeout: UNANSWERED_READ_TRIED_FOR_MS + 1000,
+    });
     expect(screen.getByText('Old desk')).toBeOnTheScreen();
     expect(screen.queryByText(/Database down|Bad gateway/)).toBeNull();
   });

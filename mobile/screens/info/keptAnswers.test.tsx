@@ -3,10 +3,11 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from '../../app/routes';
 import { clockTime } from '../../components/OfflineNotice';
+import { SAVE_EVERY_MS } from '../../service/queries/dataLayer';
 import { Home } from '../home/Home';
 import { Sidebar } from '../home/Sidebar';
 import { goOffline, goOnline, memoryStorage, testDataLayer } from '../../test/dataLayer';
-import { fakeService, type Reply } from '../../test/fakeService';
+import { deferred, fakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { Entertainment } from './Entertainment';
 import { EventCalendar } from './EventCalendar';
@@ -114,7 +115,9 @@ async function visitOnce({ route, Screen, path, answer, shows }: ScreenCase) {
   fakeService({ [path]: { json: answer } });
   const first = renderScreen(route, Screen, { layer: testDataLayer({ storage }) });
   await screen.findByText(shows);
-  await waitFor(() => expect([...storage.entries.values()].join()).toContain(shows));
+  await waitFor(() => expect([...storage.entries.values()].join()).toContain(shows), {
+    timeout: SAVE_EVERY_MS * 3,
+  });
   first.unmount();
   return storage;
 }
@@ -169,33 +172,38 @@ describe('the offline notice', () => {
   });
 });
 
-describe('one request for what several screens show', () => {
-  it('asks once for the menu that the home grid and the side menu both show', async () => {
-    const service = fakeService({
-      'GET /pages/api/menuitems': { json: [{ id: 1, name: 'Event Calendar' }] },
-      'GET /pages/api/api/notifications': { json: [] },
-    });
-    const layer = testDataLayer();
-    const home = renderScreen('Home', Home, { layer });
-    await screen.findByRole('button', { name: 'Event Calendar' });
-    home.unmount();
-    renderScreen('Sidebar', Sidebar, { layer });
-    expect(await screen.findByText('Home')).toBeOnTheScreen();
-    expect(screen.getByText('Event Calendar')).toBeOnTheScreen();
-    expect(service.requestsTo('GET /pages/api/menuitems')).toHaveLength(1);
-  });
+describe('a screen that shows what another one has just asked for', () => {
+  it.each<[string, RouteName, ComponentType, string, string]>([
+    ['the side menu', 'Sidebar', Sidebar, 'GET /pages/api/menuitems', 'Event Calendar'],
+    [
+      'the notifications screen',
+      'Notifications',
+      NotificationsScreen,
+      'GET /pages/api/api/notifications',
+      'Lunch',
+    ],
+  ])(
+    '%s asks again, showing the home screen’s answer meanwhile',
+    async (_name, route, Screen, path, shows) => {
+      const service = fakeService({
+        'GET /pages/api/menuitems': { json: [{ id: 1, name: 'Event Calendar' }] },
+        'GET /pages/api/api/notifications': { json: [{ id: 1, title: 'Lunch', description: '' }] },
+      });
+      const layer = testDataLayer();
+      const home = renderScreen('Home', Home, { layer });
+      expect(await screen.findByRole('button', { name: 'Event Calendar' })).toBeOnTheScreen();
+      await waitFor(() =>
+        expect(service.requestsTo('GET /pages/api/api/notifications')).toHaveLength(1),
+      );
+      home.unmount();
 
-  it('asks once for the notifications that the badge and the notifications screen show', async () => {
-    const service = fakeService({
-      'GET /pages/api/menuitems': { json: [{ id: 1, name: 'Notifications' }] },
-      'GET /pages/api/api/notifications': { json: [{ id: 1, title: 'Lunch', description: '' }] },
-    });
-    const layer = testDataLayer();
-    const home = renderScreen('Home', Home, { layer });
-    expect(await screen.findByLabelText('1 notifications')).toBeOnTheScreen();
-    home.unmount();
-    renderScreen('Notifications', NotificationsScreen, { layer });
-    expect(await screen.findByText('Lunch')).toBeOnTheScreen();
-    expect(service.requestsTo('GET /pages/api/api/notifications')).toHaveLength(1);
-  });
+      const answer = deferred<Reply>();
+      service.on(path, () => answer.promise);
+      renderScreen(route, Screen, { layer });
+      expect(await screen.findByText(shows)).toBeOnTheScreen();
+      expect(service.requestsTo(path)).toHaveLength(2);
+      await act(async () => answer.resolve({ json: [] }));
+      await waitFor(() => expect(screen.queryByText(shows)).toBeNull());
+    },
+  );
 });

@@ -5,6 +5,7 @@ import * as Sharing from 'expo-sharing';
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '../../app/routes';
+import { UNANSWERED_READ_TRIED_FOR_MS } from '../../service/queries/client';
 import { recordAlerts } from '../../test/alerts';
 import { deferred, fakeService, type FakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
@@ -309,7 +310,10 @@ describe.each(walls)('the $title wall', (wall) => {
     await waitFor(() => expect(service.requestsTo(wall.list)).toHaveLength(2));
 
     const afterUpload = alerted ? ['Success', 'Error'] : ['Success'];
-    await waitFor(() => expect(alerts.titles()).toEqual(afterUpload));
+    // With the wall on show, a reload that got no answer is tried again in the background first.
+    await waitFor(() => expect(alerts.titles()).toEqual(afterUpload), {
+      timeout: UNANSWERED_READ_TRIED_FOR_MS + 1000,
+    });
     await waitFor(() =>
       expect(wallAddresses()).toEqual(expected.map((name) => `https://pictures.test/${name}.jpg`)),
     );

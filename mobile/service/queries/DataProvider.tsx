@@ -3,9 +3,28 @@ import { IsRestoringProvider, QueryClientProvider } from '@tanstack/react-query'
 import Constants from 'expo-constants';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
+import { forgetAccountAgenda } from './agenda';
 import { makeQueryClient } from './client';
-import { createDataLayer, type DataLayer } from './dataLayer';
+import { createDataLayer, type DataLayer, type KeyValueStorage } from './dataLayer';
 import { followDeviceState } from './deviceState';
+import { WRITE_CATALOGUE } from './writeCatalogue';
+
+export interface AppDataLayerOptions {
+  /** The device store that keeps each account's answers between runs. */
+  storage: KeyValueStorage;
+  /** The app's version: answers kept by another version are dropped. */
+  buster: string;
+}
+
+/** The data layer as the app builds it: its writes, its device store, its sign-out. */
+export function createAppDataLayer({ storage, buster }: AppDataLayerOptions): DataLayer {
+  return createDataLayer({
+    client: makeQueryClient(WRITE_CATALOGUE),
+    storage,
+    buster,
+    forgetAccount: forgetAccountAgenda,
+  });
+}
 
 let appLayer: DataLayer | undefined;
 
@@ -13,8 +32,7 @@ let appLayer: DataLayer | undefined;
 export function appDataLayer(): DataLayer {
   if (!appLayer) {
     followDeviceState();
-    appLayer = createDataLayer({
-      client: makeQueryClient(),
+    appLayer = createAppDataLayer({
       storage: AsyncStorage,
       buster: `app-${Constants.expoConfig?.version ?? 'unversioned'}`,
     });

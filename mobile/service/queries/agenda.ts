@@ -11,7 +11,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { recordFailure } from '../../platform/reporter';
 import { checkedRequest } from '../request';
 import { SESSION_KEYS, onAccountChange, readCredential, readSession } from '../session';
-import { cacheKeyFor } from './dataLayer';
+import { accountName } from './accountName';
 import { defineWrite, newIdempotencyKey, useWrite } from './writes';
 
 export const AGENDA_PATH = '/auth/api/agenda';
@@ -78,7 +78,7 @@ const REMINDER_KEY = 'quelm-agenda-reminders';
 
 /** The same short account name as the kept cache, so the e-mail itself is not a storage key. */
 export function accountTag(email: string | null): string {
-  return email ? (cacheKeyFor(email).split(':').pop() ?? '') : 'device';
+  return email ? accountName(email) : 'device';
 }
 
 export function agendaStorageKey(email: string | null): string {
@@ -191,8 +191,14 @@ export function useAgendaState(): AgendaState {
   return useSyncExternalStore(subscribe, currentState);
 }
 
-/** Changes the current account's agenda at once on screen, and on the device in the background. */
+/**
+ * Changes the current account's agenda at once on screen, and on the device in the background.
+ * While the agenda of the account now signed in is still being read, nothing changes: the
+ * record on hand belongs to the previous one (or to nobody yet), and saving it would put one
+ * account's bookmarks under another's name.
+ */
 export function updateAgenda(change: (record: AgendaRecord) => AgendaRecord): AgendaRecord {
+  if (!state.ready) return state.record;
   const record = change(state.record);
   setState({ ...state, record });
   void persist(agendaStorageKey(state.account), JSON.stringify(record));
@@ -208,6 +214,18 @@ export function setReminderMinutes(minutes: number): void {
 async function storeAgenda(email: string | null, record: AgendaRecord): Promise<void> {
   if (state.account === email && state.ready) setState({ ...state, record });
   await persist(agendaStorageKey(email), JSON.stringify(record));
+}
+
+/**
+ * Drops the agenda the device keeps for an account that signed out: its bookmarks and the names
+ * of its sessions. The device's own agenda, kept while signed out, stays. Queued behind the
+ * saves still under way, so that none of them writes the account's agenda back afterwards.
+ */
+export function forgetAccountAgenda(email: string): Promise<void> {
+  saves = saves
+    .then(() => AsyncStorage.removeItem(agendaStorageKey(email)))
+    .catch((error: unknown) => recordFailure(error));
+  return saves;
 }
 
 /** Forgets what is in memory, as a new start of the app would; the device keeps its agendas. */

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, type UseQueryResult } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { goOffline, goOnline, memoryStorage, testDataLayer } from '../../test/dataLayer';
@@ -8,27 +9,290 @@ import { deferred, fakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { checkedRequest } from '../request';
 import { SESSION_KEYS, removeSession, writeSession } from '../session';
-import { useEvents } from './content';
-import { makeQueryClient } from './client';
-import { cacheKeyFor, createDataLayer } from './dataLayer';
-import { SAVED_OFFLINE_TEXT, defineWrite, useWrite } from './writes';
+import { AGENDA_WRITE, agendaStorageKey } from './agenda';
+import { useEntertainment, useEvents, useSpeakers } from './content';
+import { SAVE_EVERY_MS, cacheKeyFor } from './dataLayer';
+import { insertScanWrite, reviewWrite, type ReviewInput } from './engagement';
+import { SAVED_OFFLINE_TEXT, useWrite, type WriteDefinition } from './writes';
 
 const OPENING = { name: 'Opening plenary', date: '2026-03-02' };
 const CLOSING = { name: 'Closing dinner', date: '2026-03-04' };
 
-/** Shows what the events query holds, the way a screen would. */
+/** Well past every retry the query library would make on its own. */
+const LONG_AFTER_MS = 5 * 60 * 1000;
+
+/** Well before the query library's first retry (a second after a failure). */
+const AT_ONCE_MS = 100;
+
+/** Shows what a list query holds and whether it failed, the way a screen would. */
+function ListProbe({ query }: { query: UseQueryResult<unknown[]> }) {
+  const names = (query.data ?? []).map((record) => (record as { name: string }).name);
+  return (
+    <View>
+      <Text>{names.length > 0 ? names.join(', ') : 'No events'}</Text>
+      {query.isError ? <Text>Failed</Text> : null}
+    </View>
+  );
+}
+
 function EventNames() {
-  const events = useEvents();
-  const names = (events.data ?? []).map((event) => (event as { name: string }).name);
-  return <Text>{names.length > 0 ? names.join(', ') : 'No events'}</Text>;
+  return <ListProbe query={useEvents()} />;
+}
+
+function EntertainmentNames() {
+  return <ListProbe query={useEntertainment()} />;
+}
+
+function SpeakerNames() {
+  return <ListProbe query={useSpeakers()} />;
 }
 
 async function keptFor(storage: ReturnType<typeof memoryStorage>, email: string | null) {
-  await waitFor(() => expect(storage.entries.get(cacheKeyFor(email))).toBeDefined());
+  // New answers are saved at the layer's pace, not at once.
+  await waitFor(() => expect(storage.entries.get(cacheKeyFor(email))).toBeDefined(), {
+    timeout: SAVE_EVERY_MS * 3,
+  });
   return storage.entries.get(cacheKeyFor(email)) ?? '';
 }
 
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
 beforeEach(() => AsyncStorage.clear());
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('opening a screen asks the service', () => {
+  it('asks again on a second opening within the freshness window, showing the kept answer meanwhile', async () => {
+    const second = deferred<Reply>();
+    const service = fakeService({ 'GET /pages/api/api/events': { json: [OPENING] } });
+    const layer = testDataLayer();
+    const first = renderScreen('EventCalendar', EventNames, { layer });
+    await screen.findByText('Opening plenary');
+    first.unmount();
+
+    service.on('GET /pages/api/api/events', () => second.promise);
+    renderScreen('EventCalendar', EventNames, { layer });
+    expect(await screen.findByText('Opening plenary')).toBeTruthy();
+    await waitFor(() => expect(service.requestsTo('GET /pages/api/api/events')).toHaveLength(2));
+
+    await act(async () => second.resolve({ json: [OPENING, CLOSING] }));
+    expect(await screen.findByText('Opening plenary, Closing dinner')).toBeTruthy();
+  });
+
+  it('asks again when a screen opened on top shows the same answer as the one below', async () => {
+    const service = fakeService({ 'GET /pages/api/api/events': { json: [OPENING] } });
+    function TwoScreens() {
+      const [onTop, setOnTop] = useState(false);
+      return (
+        <View>
+          <EventNames />
+          <Pressable onPress={() => setOnTop(true)}>
+            <Text>Open on top</Text>
+          </Pressable>
+          {onTop ? <EventNames /> : null}
+        </View>
+      );
+    }
+    renderScreen('EventCalendar', TwoScreens);
+    await screen.findByText('Opening plenary');
+    fireEvent.press(screen.getByText('Open on top'));
+    await waitFor(() => expect(service.requestsTo('GET /pages/api/api/events')).toHaveLength(2));
+  });
+});
+
+describe('a failed read', () => {
+  const FAILURES: [string, typeof EventNames, string, Reply][] = [
+    [
+      'a checked list answered 500',
+      EntertainmentNames,
+      'GET /pages/api/entertainment',
+      { status: 500, json: { message: 'Down' } },
+    ],
+    ['the speakers answered 500', SpeakerNames, 'GET /pages/api/api/speakers', { status: 500 }],
+    [
+      'a body that is not a list',
+      EventNames,
+      'GET /pages/api/api/events',
+      { json: { message: 'No events today' } },
+    ],
+    ['a body that is not JSON', EventNames, 'GET /pages/api/api/events', { text: '<html>' }],
+    ['no answer with nothing kept', EventNames, 'GET /pages/api/api/events', 'network-error'],
+  ];
+
+  it.each(FAILURES)(
+    'fails at once and is not sent again: %s',
+    async (_case, Probe, route, reply) => {
+      jest.useFakeTimers();
+      const service = fakeService({ [route]: reply });
+      renderScreen('EventCalendar', Probe);
+      await advance(AT_ONCE_MS);
+      expect(screen.getByText('Failed')).toBeTruthy();
+      expect(service.requestsTo(route)).toHaveLength(1);
+
+      await advance(LONG_AFTER_MS);
+      expect(service.requestsTo(route)).toHaveLength(1);
+      expect(screen.getByText('Failed')).toBeTruthy();
+    },
+  );
+
+  const WITH_KEPT_ANSWER: [string, Reply, number][] = [
+    ['no answer is tried again in the background', 'network-error', 3],
+    ['an answer of 500 is not tried again', { status: 500 }, 1],
+    ['a body that is not a list is not tried again', { json: {} }, 1],
+  ];
+
+  it.each(WITH_KEPT_ANSWER)(
+    'with a kept answer on show, %s and the kept answer stays',
+    async (_case, reply, attempts) => {
+      jest.useFakeTimers();
+      const service = fakeService({ 'GET /pages/api/api/events': { json: [OPENING] } });
+      const layer = testDataLayer();
+      const first = renderScreen('EventCalendar', EventNames, { layer });
+      await advance(AT_ONCE_MS);
+      expect(screen.getByText('Opening plenary')).toBeTruthy();
+      first.unmount();
+
+      service.on('GET /pages/api/api/events', reply);
+      renderScreen('EventCalendar', EventNames, { layer });
+      await advance(AT_ONCE_MS);
+      expect(screen.getByText('Opening plenary')).toBeTruthy();
+      expect(service.requestsTo('GET /pages/api/api/events')).toHaveLength(2);
+
+      await advance(LONG_AFTER_MS);
+      expect(service.requestsTo('GET /pages/api/api/events')).toHaveLength(1 + attempts);
+      expect(screen.getByText('Opening plenary')).toBeTruthy();
+      expect(screen.getByText('Failed')).toBeTruthy();
+    },
+  );
+
+  it('shows a newer answer that arrives on a background retry', async () => {
+    jest.useFakeTimers();
+    let attempts = 0;
+    const service = fakeService({
+      'GET /pages/api/api/events': () =>
+        ++attempts === 2 ? 'network-error' : { json: attempts === 1 ? [OPENING] : [CLOSING] },
+    });
+    const layer = testDataLayer();
+    const first = renderScreen('EventCalendar', EventNames, { layer });
+    await advance(AT_ONCE_MS);
+    first.unmount();
+
+    renderScreen('EventCalendar', EventNames, { layer });
+    await advance(AT_ONCE_MS);
+    expect(screen.getByText('Opening plenary')).toBeTruthy();
+    await advance(LONG_AFTER_MS);
+    expect(screen.getByText('Closing dinner')).toBeTruthy();
+    expect(screen.queryByText('Failed')).toBeNull();
+    expect(service.requestsTo('GET /pages/api/api/events')).toHaveLength(3);
+  });
+});
+
+function WriteProbe<Input>({
+  write,
+  input,
+}: {
+  write: WriteDefinition<Input, unknown>;
+  input: Input;
+}) {
+  const sending = useWrite(write);
+  return (
+    <View>
+      <Pressable onPress={() => sending.send(input)}>
+        <Text>Send</Text>
+      </Pressable>
+      {sending.isPaused ? <Text>{SAVED_OFFLINE_TEXT}</Text> : null}
+      {sending.isError ? <Text>Failed</Text> : null}
+      {sending.isSuccess ? <Text>Answered</Text> : null}
+    </View>
+  );
+}
+
+const SCAN = { user_email: 'asha@example.org', speaker_name: 'Dana', speaker_title: 'Keynote' };
+const REVIEW: ReviewInput = { speaker_id: 7, topic: 'Keynote', rating: 4, review: 'Clear' };
+
+describe('a write', () => {
+  const REFUSALS: [string, WriteDefinition<never, unknown>, unknown, string, Reply, string][] = [
+    [
+      'a check-in answered 500',
+      insertScanWrite,
+      SCAN,
+      'POST /auth/api/insert-scan',
+      { status: 500 },
+      'Failed',
+    ],
+    [
+      'a check-in answered 409',
+      insertScanWrite,
+      SCAN,
+      'POST /auth/api/insert-scan',
+      { status: 409 },
+      'Failed',
+    ],
+    [
+      'a check-in with no answer',
+      insertScanWrite,
+      SCAN,
+      'POST /auth/api/insert-scan',
+      'network-error',
+      'Failed',
+    ],
+    [
+      'an agenda answered 503',
+      AGENDA_WRITE,
+      { events: [1] },
+      'PUT /auth/api/agenda',
+      { status: 503 },
+      'Failed',
+    ],
+    // A plain request: the screen reads the status itself.
+    [
+      'a review answered 500',
+      reviewWrite,
+      REVIEW,
+      'POST /auth/api/speakersreview',
+      { status: 500 },
+      'Answered',
+    ],
+  ];
+
+  it.each(REFUSALS)(
+    'that failed is sent once and takes its failure path at once: %s',
+    async (_case, write, input, route, reply, outcome) => {
+      jest.useFakeTimers();
+      const service = fakeService({ [route]: reply });
+      renderScreen('SessionEvaluation', () => <WriteProbe write={write} input={input as never} />);
+      await advance(AT_ONCE_MS);
+      fireEvent.press(screen.getByText('Send'));
+      await advance(AT_ONCE_MS);
+      expect(screen.getByText(outcome)).toBeTruthy();
+
+      await advance(LONG_AFTER_MS);
+      expect(service.requestsTo(route)).toHaveLength(1);
+    },
+  );
+
+  it('made offline waits and is sent once when the network is back', async () => {
+    jest.useFakeTimers();
+    const service = fakeService({ 'POST /auth/api/insert-scan': { json: { success: true } } });
+    renderScreen('SessionEvaluation', () => <WriteProbe write={insertScanWrite} input={SCAN} />);
+    await advance(AT_ONCE_MS);
+    goOffline();
+    fireEvent.press(screen.getByText('Send'));
+    await advance(LONG_AFTER_MS);
+    expect(screen.getByText(SAVED_OFFLINE_TEXT)).toBeTruthy();
+    expect(service.requests).toHaveLength(0);
+
+    await act(async () => goOnline());
+    await advance(AT_ONCE_MS);
+    expect(screen.getByText('Answered')).toBeTruthy();
+    await advance(LONG_AFTER_MS);
+    expect(service.requestsTo('POST /auth/api/insert-scan')).toEqual([
+      expect.objectContaining({ json: SCAN }),
+    ]);
+  });
+});
 
 describe('the kept cache', () => {
   it('shows the answer kept from an earlier run when the service fails', async () => {
@@ -36,12 +300,9 @@ describe('the kept cache', () => {
     fakeService({ 'GET /pages/api/api/events': { json: [OPENING, CLOSING] } });
     const first = renderScreen('EventCalendar', EventNames, { layer: testDataLayer({ storage }) });
     await screen.findByText('Opening plenary, Closing dinner');
-    await waitFor(async () => expect(await keptFor(storage, null)).toContain('Closing dinner'));
+    expect(await keptFor(storage, null)).toContain('Closing dinner');
     first.unmount();
 
-    // Started again a few minutes later: the kept answer is no longer fresh.
-    const now = Date.now();
-    jest.spyOn(Date, 'now').mockReturnValue(now + 5 * 60 * 1000);
     const service = fakeService({ 'GET /pages/api/api/events': 'network-error' });
     renderScreen('EventCalendar', EventNames, { layer: testDataLayer({ storage }) });
     expect(await screen.findByText('Opening plenary, Closing dinner')).toBeTruthy();
@@ -63,7 +324,8 @@ describe('the kept cache', () => {
     const second = renderScreen('EventCalendar', EventNames, {
       layer: testDataLayer({ storage, buster: 'app-1.1.0' }),
     });
-    expect(await screen.findByText('No events')).toBeTruthy();
+    expect(await screen.findByText('Failed')).toBeTruthy();
+    expect(screen.getByText('No events')).toBeTruthy();
     second.unmount();
 
     // The same answer, kept by this version but eight days ago.
@@ -73,7 +335,8 @@ describe('the kept cache', () => {
     renderScreen('EventCalendar', EventNames, {
       layer: testDataLayer({ storage, buster: 'app-1.0.0' }),
     });
-    expect(await screen.findByText('No events')).toBeTruthy();
+    expect(await screen.findByText('Failed')).toBeTruthy();
+    expect(screen.getByText('No events')).toBeTruthy();
   });
 });
 
@@ -104,27 +367,57 @@ describe('one account never sees another account’s answers', () => {
     expect(storage.entries.has(cacheKeyFor('asha@example.org'))).toBe(false);
     expect([...storage.entries.values()].join()).not.toContain('Opening plenary');
   });
-});
 
-interface Review {
-  speaker: string;
-  rating: number;
-}
+  it('a sign-out drops the account’s kept agenda and answers, keeps the device’s own agenda, and sends a waiting write at the next sign-in', async () => {
+    const storage = memoryStorage();
+    const device = JSON.stringify({ events: [3], seen: { 3: { name: 'Device talk' } } });
+    const account = JSON.stringify({ events: [5], seen: { 5: { name: 'Asha’s workshop' } } });
+    await AsyncStorage.setItem(agendaStorageKey(null), device);
+    await AsyncStorage.setItem(agendaStorageKey('asha@example.org'), account);
+    await writeSession(SESSION_KEYS.userEmail, 'asha@example.org');
+    const service = fakeService({ 'POST /auth/api/insert-scan': { json: { success: true } } });
+    const layer = testDataLayer({ storage });
+    renderScreen('SessionEvaluation', () => <WriteProbe write={insertScanWrite} input={SCAN} />, {
+      layer,
+    });
+    await act(() => layer.settled());
+    goOffline();
+    fireEvent.press(screen.getByText('Send'));
+    expect(await screen.findByText(SAVED_OFFLINE_TEXT)).toBeTruthy();
+    await waitFor(() =>
+      expect(storage.entries.get(cacheKeyFor('asha@example.org'))).toContain('Dana'),
+    );
 
-const postReview = defineWrite<Review, unknown>({
-  key: ['test', 'review'],
-  send: (review, headers) =>
-    checkedRequest('/auth/api/speakersreview', { method: 'POST', json: review, headers }),
+    await act(() => removeSession(SESSION_KEYS.userEmail));
+    await act(() => layer.settled());
+    expect(await AsyncStorage.getItem(agendaStorageKey('asha@example.org'))).toBeNull();
+    expect(await AsyncStorage.getItem(agendaStorageKey(null))).toBe(device);
+    const agendas = (await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))
+      .map(([, value]) => value)
+      .join();
+    expect(agendas).not.toContain('Asha’s workshop');
+    // Only the unsent write stays under the account's name, and nothing goes out signed out.
+    const kept = JSON.parse(storage.entries.get(cacheKeyFor('asha@example.org')) ?? '{}');
+    expect(kept.clientState.queries).toEqual([]);
+    expect(kept.clientState.mutations).toHaveLength(1);
+    act(() => goOnline());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(service.requests).toHaveLength(0);
+
+    await act(() => writeSession(SESSION_KEYS.userEmail, 'asha@example.org'));
+    await act(() => layer.settled());
+    await waitFor(() => expect(service.requestsTo('POST /auth/api/insert-scan')).toHaveLength(1));
+  });
 });
 
 function ReviewForm() {
-  const review = useWrite(postReview);
+  const review = useWrite(reviewWrite);
   return (
     <View>
-      <Pressable onPress={() => review.send({ speaker: 'Dana', rating: 4 })}>
+      <Pressable onPress={() => review.send({ ...REVIEW, review: 'Dana was clear' })}>
         <Text>Rate Dana</Text>
       </Pressable>
-      <Pressable onPress={() => review.send({ speaker: 'Eli', rating: 5 })}>
+      <Pressable onPress={() => review.send({ ...REVIEW, review: 'Eli was sharp' })}>
         <Text>Rate Eli</Text>
       </Pressable>
       {review.isPaused ? <Text>{SAVED_OFFLINE_TEXT}</Text> : null}
@@ -133,28 +426,28 @@ function ReviewForm() {
   );
 }
 
-describe('writes made offline', () => {
+const reviewText = (request: { json?: unknown }) => (request.json as ReviewInput).review;
+
+describe('writes kept on the device', () => {
   it('keeps them across a restart and sends each once, in order, with its own key', async () => {
     const storage = memoryStorage();
     const firstAnswer = deferred<Reply>();
     const service = fakeService({
       'POST /auth/api/speakersreview': (request) =>
-        (request.json as Review).speaker === 'Dana' ? firstAnswer.promise : { json: {} },
+        reviewText(request).startsWith('Dana') ? firstAnswer.promise : { json: {} },
     });
     goOffline();
     const first = renderScreen('SessionEvaluation', ReviewForm, {
-      layer: testDataLayer({ storage, writes: [postReview] }),
+      layer: testDataLayer({ storage }),
     });
     fireEvent.press(await screen.findByText('Rate Dana'));
     expect(await screen.findByText(SAVED_OFFLINE_TEXT)).toBeTruthy();
     fireEvent.press(screen.getByText('Rate Eli'));
-    await waitFor(async () => expect(await keptFor(storage, null)).toContain('Eli'));
+    await waitFor(async () => expect(await keptFor(storage, null)).toContain('Eli was sharp'));
     first.unmount();
 
     // The app is started again, still without a network: nothing goes out yet.
-    renderScreen('SessionEvaluation', ReviewForm, {
-      layer: testDataLayer({ storage, writes: [postReview] }),
-    });
+    renderScreen('SessionEvaluation', ReviewForm, { layer: testDataLayer({ storage }) });
     await screen.findByText('Rate Dana');
     expect(service.requests).toHaveLength(0);
 
@@ -166,10 +459,7 @@ describe('writes made offline', () => {
     await act(async () => firstAnswer.resolve({ json: {} }));
     await waitFor(() => expect(service.requests).toHaveLength(2));
     const sent = service.requestsTo('POST /auth/api/speakersreview');
-    expect(sent.map((request) => request.json)).toEqual([
-      { speaker: 'Dana', rating: 4 },
-      { speaker: 'Eli', rating: 5 },
-    ]);
+    expect(sent.map(reviewText)).toEqual(['Dana was clear', 'Eli was sharp']);
     const keys = sent.map((request) => request.headers['Idempotency-Key']);
     expect(keys[0]).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -179,63 +469,51 @@ describe('writes made offline', () => {
     expect(service.requests).toHaveLength(2);
   });
 
-  it('keeps a write on the device as soon as it is made and drops it as soon as it is answered, between paced saves', async () => {
+  it('keeps a write on the device as soon as it is made and drops it as soon as it is answered, within the pace of saves', async () => {
+    jest.useFakeTimers();
     const storage = memoryStorage();
     const service = fakeService({ 'POST /auth/api/speakersreview': { json: {} } });
-    // Saves paced far apart: a save that waited for the pace would come after the checks.
-    const pacedLayer = () =>
-      createDataLayer({
-        client: makeQueryClient({ retry: false, writes: [postReview] }),
-        storage,
-        buster: 'test',
-        saveEveryMs: 60_000,
-      });
-    const first = pacedLayer();
-    try {
-      goOffline();
-      const screenOne = renderScreen('SessionEvaluation', ReviewForm, { layer: first });
-      fireEvent.press(await screen.findByText('Rate Dana'));
-      expect(await screen.findByText(SAVED_OFFLINE_TEXT)).toBeTruthy();
-      await waitFor(async () => expect(await keptFor(storage, null)).toContain('Dana'));
+    const first = renderScreen('SessionEvaluation', ReviewForm, {
+      layer: testDataLayer({ storage }),
+    });
+    await advance(AT_ONCE_MS);
+    goOffline();
+    fireEvent.press(screen.getByText('Rate Dana'));
+    await advance(AT_ONCE_MS);
+    expect(screen.getByText(SAVED_OFFLINE_TEXT)).toBeTruthy();
+    expect(storage.entries.get(cacheKeyFor(null))).toContain('Dana was clear');
 
-      act(() => goOnline());
-      expect(await screen.findByText('Sent')).toBeTruthy();
-      await waitFor(async () => expect(await keptFor(storage, null)).not.toContain('Dana'));
-      screenOne.unmount();
-    } finally {
-      first.dispose();
-    }
+    await act(async () => goOnline());
+    await advance(AT_ONCE_MS);
+    expect(screen.getByText('Sent')).toBeTruthy();
+    expect(storage.entries.get(cacheKeyFor(null))).not.toContain('Dana was clear');
+    first.unmount();
 
     // Started again at once: the answered write is not sent a second time.
-    const second = pacedLayer();
-    try {
-      renderScreen('SessionEvaluation', ReviewForm, { layer: second });
-      await screen.findByText('Rate Dana');
-      await act(() => second.settled());
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      expect(service.requestsTo('POST /auth/api/speakersreview')).toHaveLength(1);
-    } finally {
-      second.dispose();
-    }
+    renderScreen('SessionEvaluation', ReviewForm, { layer: testDataLayer({ storage }) });
+    await advance(LONG_AFTER_MS);
+    expect(screen.getByText('Rate Dana')).toBeTruthy();
+    expect(service.requestsTo('POST /auth/api/speakersreview')).toHaveLength(1);
   });
 
-  it('resends a write whose answer was lost with the same key', async () => {
-    let attempts = 0;
-    const service = fakeService({
-      'POST /auth/api/speakersreview': () => (++attempts === 1 ? 'network-error' : { json: {} }),
+  it('sends a write again with the same key at the next start when the app closed before its answer', async () => {
+    const storage = memoryStorage();
+    const neverAnswered = deferred<Reply>();
+    const service = fakeService({ 'POST /auth/api/speakersreview': () => neverAnswered.promise });
+    const first = renderScreen('SessionEvaluation', ReviewForm, {
+      layer: testDataLayer({ storage }),
     });
-    const layer = testDataLayer({ writes: [postReview] });
-    layer.client.setMutationDefaults(postReview.key, {
-      ...layer.client.getMutationDefaults(postReview.key),
-      retry: 1,
-      retryDelay: 0,
-    });
-    renderScreen('SessionEvaluation', ReviewForm, { layer });
-    fireEvent.press(screen.getByText('Rate Dana'));
-    expect(await screen.findByText('Sent')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Rate Dana'));
+    await waitFor(() => expect(service.requests).toHaveLength(1));
+    await waitFor(() => expect(storage.entries.get(cacheKeyFor(null))).toContain('Dana'));
+    first.unmount();
+
+    service.on('POST /auth/api/speakersreview', { json: {} });
+    renderScreen('SessionEvaluation', ReviewForm, { layer: testDataLayer({ storage }) });
+    await waitFor(() => expect(service.requests).toHaveLength(2));
     const keys = service.requests.map((request) => request.headers['Idempotency-Key']);
-    expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
+    neverAnswered.resolve({ json: {} });
   });
 
   it('fails at once offline for a write outside the catalogue, and keeps nothing', async () => {

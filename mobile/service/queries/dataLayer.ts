@@ -6,6 +6,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import { SESSION_KEYS, onAccountChange, readSession } from '../session';
+import { accountName } from './accountName';
 import { KEPT_AGE_MS } from './client';
 
 /** The part of AsyncStorage that the kept cache uses; tests hand in a store of their own. */
@@ -21,16 +22,17 @@ export interface DataLayerOptions {
   /** Answers kept by another version of the app are dropped: their shape may have changed. */
   buster: string;
   /**
-   * Saves of new answers are gathered for this long, so that a burst of answers is written once
-   * (0: every change is saved at once). A write being kept or leaving the device is saved at once.
+   * What else the device keeps of an account, dropped when it signs out, once its kept cache is
+   * gone and before the signed-out cache is read.
    */
-  saveEveryMs?: number;
-  /**
-   * Queries wait for the first restore (the default). A test whose store starts empty has nothing
-   * to wait for and lets them run at once.
-   */
-  waitForFirstRestore?: boolean;
+  forgetAccount: (email: string) => Promise<void>;
 }
+
+/**
+ * Saves of new answers are gathered for this long, so that a burst of answers is written once.
+ * A write being kept or leaving the device is saved at once.
+ */
+export const SAVE_EVERY_MS = 1000;
 
 export interface DataLayer {
   readonly client: QueryClient;
@@ -44,19 +46,9 @@ export interface DataLayer {
 
 const CACHE_KEY_PREFIX = 'quelm-cache:';
 
-/** FNV-1a: a short, stable name for an account, so the e-mail itself is not a storage key. */
-function accountHash(email: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < email.length; i += 1) {
-    hash ^= email.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(36);
-}
-
 /** One kept cache per account, and one for using the app without signing in. */
 export function cacheKeyFor(email: string | null): string {
-  return CACHE_KEY_PREFIX + (email ? accountHash(email) : 'anonymous');
+  return CACHE_KEY_PREFIX + (email ? accountName(email) : 'anonymous');
 }
 
 /** Writes not yet answered, paused or on their way: the service's idempotency key makes resending safe. */
@@ -70,11 +62,11 @@ export function createDataLayer({
   client,
   storage,
   buster,
-  saveEveryMs = 1000,
-  waitForFirstRestore = true,
+  forgetAccount,
 }: DataLayerOptions): DataLayer {
   let account: Account | undefined;
-  let restoring = waitForFirstRestore;
+  // Queries wait until the kept answers are in, so that none is asked for twice.
+  let restoring = true;
   let disposed = false;
   let stopSaving: (() => void) | undefined;
   /** Closed when the account changes, so a save still queued for the previous one is dropped. */
@@ -99,8 +91,15 @@ export function createDataLayer({
       },
     });
 
-  /** Saves at once what the account leaves behind; after a sign-out only its unsent writes. */
+  /**
+   * Saves at once what the account leaves behind for its next sign-in. A sign-out leaves
+   * nothing: the next person on the phone finds none of the account's answers, nor its writes
+   * still waiting for the network (they name the attendee).
+   */
   async function saveFinal(email: Account, signedOut: boolean): Promise<void> {
+    if (signedOut && email !== null) await forgetAccount(email);
+    // After a sign-out only the account's unsent writes stay, to be sent at its next sign-in: a
+    // check-in scanned offline must not be lost to a sign-out before the network is back.
     const clientState = dehydrate(client, {
       shouldDehydrateQuery: signedOut ? () => false : undefined,
       shouldDehydrateMutation: isUnsent,
@@ -143,8 +142,8 @@ export function createDataLayer({
       storage.setItem(cacheKeyFor(email), JSON.stringify(kept)).catch(() => undefined);
     };
     const onChange = () => {
-      if (saveEveryMs <= 0 || unsentIds() !== savedWrites) save();
-      else if (timer === undefined) timer = setTimeout(save, saveEveryMs);
+      if (unsentIds() !== savedWrites) save();
+      else if (timer === undefined) timer = setTimeout(save, SAVE_EVERY_MS);
     };
     const stopQueries = client.getQueryCache().subscribe((event) => {
       if (event.type === 'added' || event.type === 'removed' || event.type === 'updated') {

@@ -147,6 +147,8 @@ export function useCheckScan() {
           checkedRequest<unknown>('/auth/api/check-scan', { ...post(scan), signal }),
         staleTime: 0,
         gcTime: 0,
+        // Part of a scan the person is watching: a failure shows at once, whatever was kept.
+        retry: false,
       }),
     [client],
   );

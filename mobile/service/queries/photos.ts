@@ -74,15 +74,10 @@ export const ENDORSEE_PHOTO_FEED: PhotoFeed = {
   uploadPath: '/auth/api/photo-capture',
 };
 
-/**
- * A wall's approved pictures; an empty answer keeps the pictures the wall already had. Every
- * opening asks again, however fresh the kept list is: approvals happen elsewhere, and opening a
- * wall again is how a person looks for the picture an organiser has just let through.
- */
+/** A wall's approved pictures; an empty answer keeps the pictures the wall already had. */
 export function useWallPictures(feed: PhotoFeed) {
   return useQuery({
     queryKey: feed.listKey,
-    refetchOnMount: 'always',
     queryFn: async ({ signal, client }: QueryFunctionContext): Promise<WallPicture[]> =>
       (await feed.list(signal)) ?? client.getQueryData<WallPicture[]>(feed.listKey) ?? [],
   });
@@ -95,8 +90,6 @@ export function useWallPictures(feed: PhotoFeed) {
 export function useGalleryPictures() {
   return useQuery({
     queryKey: photoKeys.gallery(),
-    // Asked again on every opening, as the walls are.
-    refetchOnMount: 'always',
     queryFn: async ({ signal }: QueryFunctionContext): Promise<WallPicture[]> => {
       const images = (await approvedImageList(signal)) ?? [];
       const photos = (await approvedPhotoList(signal)) ?? [];

@@ -59,20 +59,17 @@ function sameKey(a: QueryKey | undefined, b: readonly string[]): boolean {
  * Registers every write by its key, so that a write kept while offline can be sent after a
  * restart, before the screen that made it is opened again.
  */
-export function registerWrites(
-  client: QueryClient,
-  writes: readonly AnyWrite[],
-  retry: boolean | ((failureCount: number, error: Error) => boolean) = false,
-): void {
+export function registerWrites(client: QueryClient, writes: readonly AnyWrite[]): void {
   for (const write of writes) {
     client.setMutationDefaults(write.key, {
       mutationFn: (variables: WriteVariables<never>) =>
         write.send(variables.input, { 'Idempotency-Key': variables.idempotencyKey }),
       scope: { id: WRITE_SCOPE },
-      // Offline, the write is kept paused and goes out when the network is back.
+      // Offline, the write is kept paused and goes out once when the network is back.
       networkMode: 'online',
-      // Safe to send again: the service records a key once.
-      retry,
+      // Sent once: a refusal or a failure is the screen's to show, at once. The key makes a
+      // write that was on its way when the app closed safe to send again at the next start.
+      retry: false,
     });
   }
 }
