@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useMutation, type UseQueryResult } from '@tanstack/react-query';
+import { focusManager, useMutation, type UseQueryResult } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -61,6 +61,25 @@ beforeEach(() => AsyncStorage.clear());
 
 afterEach(() => {
   jest.useRealTimers();
+});
+
+describe('answers kept on the device', () => {
+  afterEach(() => focusManager.setFocused(undefined));
+
+  it('saves an answer that arrived within the pace the moment the app leaves the front', async () => {
+    const storage = memoryStorage();
+    fakeService({ 'GET /pages/api/api/events': { json: [OPENING] } });
+    const layer = testDataLayer({ storage });
+    renderScreen('EventCalendar', EventNames, { layer });
+    await screen.findByText('Opening plenary');
+    // Well within the pace: a reload now would lose the answer unless leaving saves it.
+    expect(storage.entries.get(cacheKeyFor(null)) ?? '').not.toContain('Opening plenary');
+    act(() => focusManager.setFocused(false));
+    await waitFor(
+      () => expect(storage.entries.get(cacheKeyFor(null)) ?? '').toContain('Opening plenary'),
+      { timeout: SAVE_EVERY_MS / 2 },
+    );
+  });
 });
 
 describe('opening a screen asks the service', () => {

@@ -1,5 +1,5 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { dehydrate, type Mutation, type QueryClient } from '@tanstack/react-query';
+import { dehydrate, focusManager, type Mutation, type QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   type PersistedClient,
@@ -151,10 +151,16 @@ export function createDataLayer({
       }
     });
     const stopMutations = mutations.subscribe(onChange);
+    // A page reloaded or closed, or an app sent to the back, may never run the paced save: what
+    // arrived within the pace is saved the moment the app stops being in front.
+    const stopFocus = focusManager.subscribe((focused) => {
+      if (!focused && timer !== undefined) save();
+    });
     return () => {
       clearTimeout(timer);
       stopQueries();
       stopMutations();
+      stopFocus();
     };
   }
 
