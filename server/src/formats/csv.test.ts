@@ -10,6 +10,7 @@ import {
   parseCsv,
   writeCsv,
 } from './csv';
+import { readImport } from './index';
 import { fixture } from './testFiles';
 
 describe('a registrations CSV as a spreadsheet saves it', () => {
@@ -77,14 +78,16 @@ describe('the columns of a CSV file', () => {
     assert.deepEqual(file.errors, [
       { line: 1, field: 'Shoe size', message: 'unknown column "Shoe size"' },
       { line: 1, field: 'email', message: 'the column "email" is given twice' },
-      { line: 1, field: 'Mobile', message: 'missing column "Mobile"' },
+      { line: 1, field: 'Mobile', message: 'missing column "Mobile" for registrations' },
     ]);
     assert.deepEqual(file.records, []);
   });
 
   it('need an id for a kind without a natural key', () => {
     const file = parseCsv('Name,Title,Session Date\nMeera,Keynote,2025-02-10\n', SPEAKER_CSV);
-    assert.deepEqual(file.errors, [{ line: 1, field: 'id', message: 'missing column "id"' }]);
+    assert.deepEqual(file.errors, [
+      { line: 1, field: 'id', message: 'missing column "id" for speakers' },
+    ]);
   });
 });
 
@@ -202,5 +205,55 @@ describe('a CSV export', () => {
     assert.ok(text.includes("'@SUM(A1)"));
     assert.ok(text.includes(',+91 98480 01001,'));
     assert.ok(text.includes(',-98480,'));
+  });
+});
+
+describe('an attendee export of a ticketing tool, read for an import', () => {
+  it('imports the columns a kind takes and names the others as not imported', () => {
+    const file = readImport(fixture('attendees-export.csv'));
+    assert.deepEqual(file.errors, []);
+    assert.deepEqual(file.kinds, ['registrations']);
+    assert.deepEqual(file.ignoredColumns, ['City', 'Company', 'Ticket type']);
+    assert.deepEqual(file.records[1].fields, {
+      registration_no: 'QF25-0102',
+      name: 'Rao, Ravi',
+      mobile: '98480 01102',
+      email: 'ravi@example.org',
+    });
+  });
+
+  const missing: Array<{ header: string; errors: Array<[string, string]> }> = [
+    {
+      header: 'Registration No,Name,City,E-mail,Ticket type',
+      errors: [['Mobile', 'missing column "Mobile" for registrations']],
+    },
+    {
+      header: 'Name,Company,Mobile',
+      errors: [
+        ['Registration No', 'missing column "Registration No" for registrations'],
+        ['E-mail', 'missing column "E-mail" for registrations'],
+      ],
+    },
+    {
+      header: 'Name,Venue,Date,Hall capacity',
+      errors: [['id', 'missing column "id" for events']],
+    },
+  ];
+  for (const { header, errors } of missing) {
+    it(`names what "${header}" lacks, for the kind it comes closest to`, () => {
+      const file = readImport(`${header}\r\nx,y,z,w,v\r\n`);
+      assert.deepEqual(
+        file.errors.map((error) => [error.line, error.field, error.message]),
+        errors.map(([field, message]) => [1, field, message]),
+      );
+    });
+  }
+
+  it('still refuses an unknown column in a file typed for one kind', () => {
+    const file = parseCsv(fixture('attendees-export.csv'), REGISTRATION_CSV);
+    assert.deepEqual(
+      file.errors.map((error) => error.field),
+      ['City', 'Company', 'Ticket type'],
+    );
   });
 });

@@ -208,30 +208,82 @@ function matchHeader(header: string[], declaration: CsvDeclaration): HeaderMatch
   return match;
 }
 
-/**
- * The declaration whose columns the file's header names: every header known and every
- * required column there; the one that knows most of them when several do.
- */
-export function csvDeclarationFor(
-  content: string,
-  declarations: readonly CsvDeclaration[] = CSV_DECLARATIONS,
-): CsvDeclaration | null {
+export interface CsvReadOptions {
+  /**
+   * Columns that no field of the kind takes: refused (a typed file of one kind, where an
+   * unknown header is a mistyped column), or read past and listed as not imported (an export
+   * of a ticketing tool, with columns of its own beside the ones needed).
+   */
+  unknownColumns?: 'refuse' | 'ignore';
+}
+
+function headerOf(content: string): string[] | null {
   const text = withoutBom(content);
   const firstLine = text.split(/\r?\n/, 1)[0] ?? '';
   const read = readRows(firstLine);
   if (!('rows' in read) || read.rows.length === 0) return null;
-  const header = read.rows[0];
+  return read.rows[0];
+}
+
+const hasIdentity = (match: HeaderMatch, declaration: CsvDeclaration) =>
+  declaration.naturalKey !== undefined || match.cells.includes('id');
+
+/**
+ * The declaration whose columns the file's header names: every required column there, and
+ * every header known unless unknown ones are ignored; the one that knows most of them when
+ * several do.
+ */
+export function csvDeclarationFor(
+  content: string,
+  declarations: readonly CsvDeclaration[] = CSV_DECLARATIONS,
+  options: CsvReadOptions = {},
+): CsvDeclaration | null {
+  const header = headerOf(content);
+  if (!header) return null;
   let best: { declaration: CsvDeclaration; known: number } | null = null;
   for (const declaration of declarations) {
     const match = matchHeader(header, declaration);
-    if (match.unknown.length > 0 || match.missing.length > 0) continue;
+    if (match.missing.length > 0 || !hasIdentity(match, declaration)) continue;
+    if (options.unknownColumns !== 'ignore' && match.unknown.length > 0) continue;
     const known = match.cells.filter(Boolean).length;
     if (!best || known > best.known) best = { declaration, known };
   }
   return best?.declaration ?? null;
 }
 
-export function parseCsv(content: string, declaration: CsvDeclaration): ParsedFile {
+export interface CsvNearest {
+  declaration: CsvDeclaration;
+  /** The headers of the required columns the file lacks, "id" among them where it is needed. */
+  missing: string[];
+}
+
+/**
+ * For a header that fits no declaration: the kind it comes closest to (the most of its columns
+ * named), and what that kind lacks. None when the header names no column of any kind.
+ */
+export function nearestCsvDeclaration(
+  content: string,
+  declarations: readonly CsvDeclaration[] = CSV_DECLARATIONS,
+): CsvNearest | null {
+  const header = headerOf(content);
+  if (!header) return null;
+  let best: { nearest: CsvNearest; known: number } | null = null;
+  for (const declaration of declarations) {
+    const match = matchHeader(header, declaration);
+    const known = match.cells.filter((cell) => cell !== undefined && cell !== 'id').length;
+    if (known === 0) continue;
+    const missing = match.missing.map((column) => column.header);
+    if (!hasIdentity(match, declaration)) missing.push('id');
+    if (!best || known > best.known) best = { nearest: { declaration, missing }, known };
+  }
+  return best?.nearest ?? null;
+}
+
+export function parseCsv(
+  content: string,
+  declaration: CsvDeclaration,
+  options: CsvReadOptions = {},
+): ParsedFile {
   const file: ParsedFile = { format: 'csv', kinds: [declaration.kind], records: [], errors: [] };
   const fail = (line: number, field: string, message: string) =>
     file.errors.push({ line, field, message });
@@ -247,11 +299,19 @@ export function parseCsv(content: string, declaration: CsvDeclaration): ParsedFi
     return file;
   }
   const match = matchHeader(header, declaration);
-  for (const name of match.unknown) fail(1, name, `unknown column "${name}"`);
+  if (options.unknownColumns === 'ignore') {
+    if (match.unknown.length > 0) file.ignoredColumns = match.unknown;
+  } else {
+    for (const name of match.unknown) fail(1, name, `unknown column "${name}"`);
+  }
   for (const name of match.duplicate) fail(1, name, `the column "${name}" is given twice`);
-  for (const column of match.missing) fail(1, column.header, `missing column "${column.header}"`);
+  for (const column of match.missing) {
+    fail(1, column.header, `missing column "${column.header}" for ${declaration.kind}`);
+  }
   const idAt = match.cells.indexOf('id');
-  if (idAt === -1 && !declaration.naturalKey) fail(1, 'id', 'missing column "id"');
+  if (idAt === -1 && !declaration.naturalKey) {
+    fail(1, 'id', `missing column "id" for ${declaration.kind}`);
+  }
   if (file.errors.length > 0) return file;
 
   const naturalAt = match.cells.findIndex(

@@ -76,13 +76,13 @@ for (const [name, read] of readers) {
 }
 
 describe('a frab file with faults', () => {
-  it('reports each bad session with its line and field, and keeps only the good ones', () => {
+  it('reports each bad session on the line of the bad field, and keeps only the good ones', () => {
     const file = parseFrabXml(fixture('schedule-bad.xml'));
     assert.deepEqual(
       file.errors.map(({ line, field }) => ({ line, field })),
       [
-        { line: 17, field: 'duration' },
-        { line: 23, field: 'date' },
+        { line: 19, field: 'duration' },
+        { line: 24, field: 'date' },
       ],
     );
     assert.deepEqual(
@@ -192,5 +192,77 @@ describe('a frab file with faults', () => {
     const file = parseFrabJson('{\n  "schedule": {\n    "conference": {,\n  }\n}');
     assert.equal(file.errors[0].field, 'json');
     assert.equal(file.errors[0].line, 3);
+  });
+});
+
+describe('a fault in a frab session', () => {
+  const xml = [
+    '<schedule><conference><title>T</title>',
+    '<time_zone_name>Asia/Kolkata</time_zone_name></conference>',
+    '<day date="2025-02-10"><room name="R">',
+    '<event guid="g">',
+    '<date>2025-02-10T09:00:00+05:30</date>',
+    '<duration>ninety</duration>',
+    '<title>x</title>',
+    '</event>',
+    '<event guid="h">',
+    '<start>25:00</start>',
+    '<duration>1:00</duration>',
+    '<title>y</title>',
+    '</event>',
+    '<event guid="i">',
+    '<date>2025-02-10T09:00:00+05:30</date>',
+    '<duration>1:00</duration>',
+    '</event>',
+    '</room></day></schedule>',
+  ].join('\n');
+  const json = JSON.stringify(
+    {
+      schedule: {
+        conference: {
+          title: 'T',
+          time_zone_name: 'Asia/Atlantis',
+          days: [
+            {
+              date: '2025-02-10',
+              rooms: {
+                R: [
+                  { guid: 'g', date: '2025-02-10T09:00:00+05:30', duration: 'ninety', title: 'x' },
+                  { guid: 'h', start: '25:00', duration: '1:00', title: 'y' },
+                ],
+              },
+            },
+          ],
+        },
+      },
+    },
+    null,
+    2,
+  );
+  const lineOf = (text: string, needle: string) =>
+    text.split('\n').findIndex((line) => line.includes(needle)) + 1;
+
+  it('in XML is reported on the line of the element that is wrong', () => {
+    const file = parseFrabXml(xml);
+    assert.deepEqual(
+      file.errors.map((error) => [error.line, error.field]),
+      [
+        [6, 'duration'],
+        [10, 'date'],
+        [14, 'title'],
+      ],
+    );
+  });
+
+  it('in JSON is reported on the line of the member that is wrong', () => {
+    const file = parseFrabJson(json);
+    assert.deepEqual(
+      file.errors.map((error) => [error.line, error.field]),
+      [
+        [lineOf(json, 'Asia/Atlantis'), 'time_zone_name'],
+        [lineOf(json, '"ninety"'), 'duration'],
+        [lineOf(json, '"25:00"'), 'date'],
+      ],
+    );
   });
 });

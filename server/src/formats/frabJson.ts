@@ -2,6 +2,7 @@
  * frab schedule.json: the same content as schedule.xml, as JSON.
  */
 
+import { parseWithLines } from './jsonLines';
 import { LineIndex, withoutBom } from './lines';
 import { planSchedule, type ExportConference, type ExportEvent } from './schedule';
 import {
@@ -33,6 +34,7 @@ function persons(value: unknown): FrabPerson[] {
       name: text(person.public_name) ?? text(person.name) ?? text(person.full_public_name) ?? '',
       id: text(person.id),
       guid: text(person.guid),
+      biography: text(person.biography),
     };
   });
 }
@@ -45,6 +47,9 @@ function syntaxLine(message: string, lines: LineIndex): number {
   return position ? lines.lineOf(Number(position[1])) : 1;
 }
 
+/** Fields whose faults are reported on their own line. */
+const LINED = ['date', 'start', 'duration', 'room', 'title', 'persons'];
+
 export function parseFrabJson(content: string, options: FrabReadOptions = {}): ParsedFile {
   const source = withoutBom(content);
   const file: ParsedFile = {
@@ -54,45 +59,90 @@ export function parseFrabJson(content: string, options: FrabReadOptions = {}): P
     errors: [],
   };
   const lines = new LineIndex(source);
-  let document: unknown;
   try {
-    document = JSON.parse(source);
+    JSON.parse(source);
   } catch (error) {
     const message = (error as Error).message;
     file.errors.push({ line: syntaxLine(message, lines), field: 'json', message });
     return file;
   }
-  const schedule = isObject(document) ? document.schedule : undefined;
-  const conference = isObject(schedule) ? schedule.conference : undefined;
-  if (!isObject(conference)) {
-    file.errors.push({
-      line: 1,
-      field: 'schedule',
-      message: 'the file holds no schedule.conference',
-    });
+  const { value: document, places } = parseWithLines(source);
+  const placeOf = (value: unknown) =>
+    isObject(value) || Array.isArray(value) ? places.get(value) : undefined;
+  const lineOf = (parent: unknown, member: string, fallback = 1) =>
+    placeOf(parent)?.members.get(member) ?? placeOf(parent)?.line ?? fallback;
+  const refuse = (line: number, field: string, message: string) => {
+    file.errors.push({ line, field, message });
     return file;
+  };
+
+  if (!isObject(document) || !isObject(document.schedule)) {
+    return refuse(lineOf(document, 'schedule'), 'schedule', 'the file holds no "schedule" object');
   }
-  file.title = text(conference.title)?.trim() || undefined;
+  const schedule = document.schedule;
+  const conference = schedule.conference;
+  if (!isObject(conference)) {
+    return refuse(
+      lineOf(schedule, 'conference'),
+      'conference',
+      'the schedule holds no "conference" object',
+    );
+  }
+  const conferenceText = (name: string) => text(conference[name])?.trim() || undefined;
+  file.title = conferenceText('title');
+  file.source = conferenceText('acronym') ?? file.title;
+  file.conference = {
+    acronym: conferenceText('acronym'),
+    title: file.title,
+    start: conferenceText('start')?.slice(0, 10),
+    end: conferenceText('end')?.slice(0, 10),
+    timeZone: conferenceText('time_zone_name'),
+    baseUrl: text(schedule.base_url)?.trim() || undefined,
+  };
+  const days = conference.days;
+  if (!Array.isArray(days)) {
+    return refuse(
+      lineOf(conference, 'days'),
+      'days',
+      days === undefined ? 'the conference has no "days"' : '"days" is not a list of days',
+    );
+  }
 
   const sessions: FrabSession[] = [];
-  // Sessions come in file order, so each one's guid is searched for after the one before.
-  let cursor = 0;
-  const lineOf = (guid: string | undefined): number => {
-    if (!guid) return lines.lineOf(cursor);
-    const at = source.indexOf(JSON.stringify(guid), cursor);
-    if (at === -1) return lines.lineOf(cursor);
-    cursor = at;
-    return lines.lineOf(at);
-  };
-  for (const day of Array.isArray(conference.days) ? conference.days : []) {
-    if (!isObject(day) || !isObject(day.rooms)) continue;
-    for (const [roomName, events] of Object.entries(day.rooms)) {
-      for (const event of Array.isArray(events) ? events : []) {
-        if (!isObject(event)) continue;
-        const guid = text(event.guid);
+  days.forEach((day: unknown, index) => {
+    const dayLine = lineOf(days, String(index));
+    if (!isObject(day)) {
+      refuse(dayLine, 'days', 'a day is not an object');
+      return;
+    }
+    if (!isObject(day.rooms)) {
+      refuse(lineOf(day, 'rooms'), 'rooms', 'the day has no "rooms" object');
+      return;
+    }
+    const rooms = day.rooms;
+    for (const [roomName, events] of Object.entries(rooms)) {
+      if (!Array.isArray(events)) {
+        refuse(
+          lineOf(rooms, roomName),
+          'rooms',
+          `the room "${roomName}" is not a list of sessions`,
+        );
+        continue;
+      }
+      events.forEach((event: unknown, at) => {
+        const line = lineOf(events, String(at));
+        if (!isObject(event)) {
+          refuse(line, 'rooms', 'a session is not an object');
+          return;
+        }
+        const fieldLines: Record<string, number> = {};
+        for (const field of LINED) fieldLines[field] = lineOf(event, field, line);
+        fieldLines.guid = lineOf(event, 'guid', line);
+        if (event.date === undefined) fieldLines.date = fieldLines.start;
         sessions.push({
-          line: lineOf(guid),
-          guid,
+          line,
+          lines: fieldLines,
+          guid: text(event.guid),
           id: text(event.id),
           date: text(event.date),
           dayDate: text(day.date),
@@ -102,13 +152,24 @@ export function parseFrabJson(content: string, options: FrabReadOptions = {}): P
           title: text(event.title),
           abstract: text(event.abstract),
           description: text(event.description),
+          slug: text(event.slug),
+          url: text(event.url),
+          subtitle: text(event.subtitle),
+          track: text(event.track),
+          type: text(event.type),
+          language: text(event.language),
           persons: persons(event.persons),
         });
-      }
+      });
     }
+  });
+  if (file.errors.length > 0) return file;
+  if (sessions.length === 0) {
+    return refuse(lineOf(conference, 'days'), 'days', 'the schedule holds no session');
   }
   const read = sessionRecords(sessions, {
     fileTimeZone: text(conference.time_zone_name),
+    fileTimeZoneLine: lineOf(conference, 'time_zone_name'),
     timeZone: options.timeZone,
   });
   file.records = read.records;
@@ -150,7 +211,7 @@ export function writeFrabJson(
               room.name,
               room.sessions.map((session) => ({
                 guid: session.guid,
-                id: session.event.id,
+                id: session.id,
                 date: isoInZone(session.start, conference.timeZone),
                 start: duration(session.localStart),
                 duration: duration(session.minutes),
@@ -158,18 +219,19 @@ export function writeFrabJson(
                 slug: session.slug,
                 url: session.url,
                 title: session.event.name,
-                subtitle: '',
-                track: null,
-                type: 'Session',
-                language: 'en',
-                abstract: session.event.description,
-                description: '',
+                subtitle: session.subtitle,
+                track: session.track || null,
+                type: session.type,
+                language: session.language,
+                abstract: session.abstract,
+                description: session.description,
                 recording_license: '',
                 do_not_record: false,
                 persons: session.persons.map((person) => ({
                   guid: person.guid,
                   id: person.id,
                   public_name: person.name,
+                  ...(person.biography !== undefined ? { biography: person.biography } : {}),
                 })),
                 links: [],
                 attachments: [],

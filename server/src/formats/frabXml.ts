@@ -27,6 +27,8 @@ const parser = new XMLParser({
   // Titles carry named and numbered character references (&eacute;, &#233;) as well as XML's.
   htmlEntities: true,
   captureMetaData: true,
+  // Every element an object, so that each carries where it starts and a fault names its line.
+  alwaysCreateTextNode: true,
   isArray: (name, path) =>
     LISTS.has(name) || (name === 'room' && String(path).endsWith('day.room')),
 });
@@ -48,15 +50,29 @@ function list(value: unknown): XmlNode[] {
   return (Array.isArray(value) ? value : []).filter(isNode);
 }
 
+function startOf(node: unknown): number | undefined {
+  if (!isNode(node)) return undefined;
+  return (node as Record<symbol, { startIndex?: number } | undefined>)[META]?.startIndex;
+}
+
+/** The person's biography, where a writer puts one (an element or an attribute). */
+function biography(person: XmlNode): string | undefined {
+  return text(person.biography) ?? text(person['@biography']);
+}
+
 function persons(value: unknown): FrabPerson[] {
   if (!isNode(value)) return [];
-  const found = value.person;
-  return (Array.isArray(found) ? found : []).map((person: unknown) => ({
-    name: text(person) ?? '',
-    id: isNode(person) ? text(person['@id']) : undefined,
-    guid: isNode(person) ? text(person['@guid']) : undefined,
+  return list(value.person).map((person) => ({
+    // A person written with child elements names themself in <name> or <public_name>.
+    name: text(person.public_name) ?? text(person.name) ?? text(person) ?? '',
+    id: text(person['@id']),
+    guid: text(person['@guid']),
+    biography: biography(person),
   }));
 }
+
+/** Fields whose faults are reported on their own line. */
+const LINED = ['date', 'start', 'duration', 'room', 'title', 'persons'];
 
 export function parseFrabXml(content: string, options: FrabReadOptions = {}): ParsedFile {
   const source = withoutBom(content);
@@ -78,22 +94,50 @@ export function parseFrabXml(content: string, options: FrabReadOptions = {}): Pa
     file.errors.push({ line: 1, field: 'xml', message: (error as Error).message });
     return file;
   }
+  const lines = new LineIndex(source);
+  const lineOf = (node: unknown, fallback = 1) => {
+    const at = startOf(node);
+    return at === undefined ? fallback : lines.lineOf(at);
+  };
   const schedule = document.schedule;
   if (!isNode(schedule)) {
     file.errors.push({ line: 1, field: 'schedule', message: 'the file holds no <schedule>' });
     return file;
   }
-  const conference = isNode(schedule.conference) ? schedule.conference : {};
-  file.title = text(conference.title)?.trim() || undefined;
+  const scheduleLine = lineOf(schedule);
+  if (!isNode(schedule.conference)) {
+    file.errors.push({
+      line: scheduleLine,
+      field: 'conference',
+      message: 'the <schedule> holds no <conference>: it is not a frab schedule',
+    });
+    return file;
+  }
+  const conference = schedule.conference;
+  const conferenceText = (name: string) => text(conference[name])?.trim() || undefined;
+  file.title = conferenceText('title');
+  file.source = conferenceText('acronym') ?? file.title;
+  file.conference = {
+    acronym: conferenceText('acronym'),
+    title: file.title,
+    start: conferenceText('start')?.slice(0, 10),
+    end: conferenceText('end')?.slice(0, 10),
+    timeZone: conferenceText('time_zone_name'),
+    baseUrl: conferenceText('base_url') ?? (text(schedule.base_url)?.trim() || undefined),
+  };
 
-  const lines = new LineIndex(source);
   const sessions: FrabSession[] = [];
   for (const day of list(schedule.day)) {
     for (const room of list(day.room)) {
       for (const event of list(room.event)) {
-        const meta = (event as Record<symbol, { startIndex?: number } | undefined>)[META];
+        const line = lineOf(event);
+        const fieldLines: Record<string, number> = {};
+        for (const field of LINED) fieldLines[field] = lineOf(event[field], line);
+        // A session listed without its own date is placed by its day and start.
+        if (event.date === undefined) fieldLines.date = fieldLines.start;
         sessions.push({
-          line: lines.lineOf(meta?.startIndex ?? 0),
+          line,
+          lines: fieldLines,
           guid: text(event['@guid']),
           id: text(event['@id']),
           date: text(event.date),
@@ -104,13 +148,28 @@ export function parseFrabXml(content: string, options: FrabReadOptions = {}): Pa
           title: text(event.title),
           abstract: text(event.abstract),
           description: text(event.description),
+          slug: text(event.slug),
+          url: text(event.url),
+          subtitle: text(event.subtitle),
+          track: text(event.track),
+          type: text(event.type),
+          language: text(event.language),
           persons: persons(event.persons),
         });
       }
     }
   }
+  if (sessions.length === 0) {
+    file.errors.push({
+      line: scheduleLine,
+      field: 'day',
+      message: 'the schedule holds no session (no <event> in a <room> of a <day>)',
+    });
+    return file;
+  }
   const read = sessionRecords(sessions, {
     fileTimeZone: text(conference.time_zone_name),
+    fileTimeZoneLine: lineOf(conference.time_zone_name, lineOf(conference)),
     timeZone: options.timeZone,
   });
   file.records = read.records;
@@ -128,7 +187,10 @@ const builder = new XMLBuilder({
 
 const duration = (minutes: number) => clockText(minutes, ':');
 
-/** The calendar as frab's schedule.xml, in the element order of its schema. */
+/**
+ * The calendar as frab's schedule.xml, in the element order of its schema (which has no place
+ * for a person's biography: schedule.json carries it).
+ */
 export function writeFrabXml(conference: ExportConference, events: readonly ExportEvent[]): string {
   const plan = planSchedule(conference, events);
   const document = {
@@ -155,7 +217,7 @@ export function writeFrabXml(conference: ExportConference, events: readonly Expo
           '@guid': room.guid,
           event: room.sessions.map((session) => ({
             '@guid': session.guid,
-            '@id': session.event.id,
+            '@id': session.id,
             date: isoInZone(session.start, conference.timeZone),
             start: duration(session.localStart),
             duration: duration(session.minutes),
@@ -164,12 +226,12 @@ export function writeFrabXml(conference: ExportConference, events: readonly Expo
             url: session.url,
             recording: { license: '', optout: 'false' },
             title: session.event.name,
-            subtitle: '',
-            track: '',
-            type: 'Session',
-            language: 'en',
-            abstract: session.event.description,
-            description: '',
+            subtitle: session.subtitle,
+            track: session.track,
+            type: session.type,
+            language: session.language,
+            abstract: session.abstract,
+            description: session.description,
             logo: '',
             persons: {
               person: session.persons.map((person) => ({

@@ -68,11 +68,11 @@ describe('an iCalendar file', () => {
       field: 'UID',
     },
     {
-      what: 'a repeating event',
+      what: 'a repeating event without end',
       text: calendar(
-        ...event('UID:a', 'DTSTART:20250210T040000Z', 'RRULE:FREQ=DAILY;COUNT=3', 'SUMMARY:x'),
+        ...event('UID:a', 'DTSTART:20250210T040000Z', 'RRULE:FREQ=DAILY', 'SUMMARY:x'),
       ),
-      line: 4,
+      line: 7,
       field: 'RRULE',
     },
     {

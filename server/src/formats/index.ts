@@ -4,12 +4,19 @@
  * shown, and applied by the caller in one transaction.
  */
 
-import { CSV_DECLARATIONS, csvDeclarationFor, parseCsv, type CsvDeclaration } from './csv';
+import {
+  CSV_DECLARATIONS,
+  csvDeclarationFor,
+  nearestCsvDeclaration,
+  parseCsv,
+  type CsvDeclaration,
+} from './csv';
 import { decodeText, detectFormat } from './detect';
 import { parseFrabJson } from './frabJson';
 import { parseFrabXml } from './frabXml';
 import { parseIcal } from './ical';
-import type { ParsedFile } from './types';
+import { withoutBom } from './lines';
+import type { FormatName, ParsedFile } from './types';
 import { DEFAULT_TIME_ZONE } from './zone';
 
 export * from './csv';
@@ -43,6 +50,27 @@ export function readImport(content: string | Uint8Array, options: ReadOptions = 
     }
     text = decoded.text;
   }
+  if (withoutBom(text).trim() === '') {
+    return refused('csv', 0, 'the file is empty');
+  }
+  const file = readFormat(text, options);
+  // A file that yields nothing would remove all that its source brought in before, as if
+  // every session had been cancelled: only a file that says so may do that.
+  if (file.errors.length === 0 && file.records.length === 0 && !file.cancelled?.length) {
+    file.errors.push(
+      file.format === 'csv'
+        ? { line: 2, field: '', message: 'the file has a header line but no rows' }
+        : { line: 1, field: '', message: 'the file holds no session' },
+    );
+  }
+  return file;
+}
+
+function refused(format: FormatName, line: number, message: string, field = ''): ParsedFile {
+  return { format, kinds: [], records: [], errors: [{ line, field, message }] };
+}
+
+function readFormat(text: string, options: ReadOptions): ParsedFile {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   switch (detectFormat(text)) {
     case 'frab-xml':
@@ -53,8 +81,23 @@ export function readImport(content: string | Uint8Array, options: ReadOptions = 
       return parseIcal(text, { timeZone });
     case 'csv': {
       const declarations = options.csv ?? CSV_DECLARATIONS;
-      const declaration = csvDeclarationFor(text, declarations);
-      if (declaration) return parseCsv(text, declaration);
+      // Exports of ticketing tools carry columns of their own: they are named, not imported.
+      const read = { unknownColumns: 'ignore' } as const;
+      const declaration = csvDeclarationFor(text, declarations, read);
+      if (declaration) return parseCsv(text, declaration, read);
+      const nearest = nearestCsvDeclaration(text, declarations);
+      if (nearest) {
+        return {
+          format: 'csv',
+          kinds: [],
+          records: [],
+          errors: nearest.missing.map((header) => ({
+            line: 1,
+            field: header,
+            message: `missing column "${header}" for ${nearest.declaration.kind}`,
+          })),
+        };
+      }
       const expected = declarations
         .map(
           (kind) =>
@@ -64,31 +107,13 @@ export function readImport(content: string | Uint8Array, options: ReadOptions = 
               .join(', ')}`,
         )
         .join('; ');
-      return {
-        format: 'csv',
-        kinds: [],
-        records: [],
-        errors: [
-          {
-            line: 1,
-            field: '',
-            message: `the columns fit no content kind (the required columns are ${expected})`,
-          },
-        ],
-      };
+      return refused(
+        'csv',
+        1,
+        `the columns fit no content kind (the required columns are ${expected})`,
+      );
     }
     default:
-      return {
-        format: 'csv',
-        kinds: [],
-        records: [],
-        errors: [
-          {
-            line: 1,
-            field: '',
-            message: 'not a schedule.xml, schedule.json, iCalendar or CSV file',
-          },
-        ],
-      };
+      return refused('csv', 1, 'not a schedule.xml, schedule.json, iCalendar or CSV file');
   }
 }

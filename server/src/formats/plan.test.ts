@@ -123,8 +123,8 @@ describe('importing a schedule', () => {
     assert.deepEqual(
       plan.errors.map((error) => [error.line, error.field]),
       [
-        [17, 'duration'],
-        [23, 'date'],
+        [19, 'duration'],
+        [24, 'date'],
       ],
     );
   });

@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto';
 
 import { isDay, readDateTime, readSchedule } from './rules';
+import type { PersonDetails, SessionDetails } from './types';
 import { instantAt, isoInZone, nextDay, wallClock } from './zone';
 
 export interface ExportPerson {
@@ -15,6 +16,8 @@ export interface ExportPerson {
   name: string;
   /** The identity the speaker was imported with, if any. */
   identity?: string | null;
+  /** The person as the imported file named them, written back as it was. */
+  details?: PersonDetails | null;
 }
 
 export interface ExportEvent {
@@ -28,6 +31,8 @@ export interface ExportEvent {
   identity?: string | null;
   source?: string | null;
   persons?: readonly ExportPerson[];
+  /** What the imported file said of the session beyond the fields, written back as it was. */
+  details?: SessionDetails | null;
 }
 
 export interface ExportConference {
@@ -43,8 +48,10 @@ export interface ExportConference {
 
 export interface PlannedPerson {
   id: number;
-  guid: string;
+  /** None for a person whose file named them by id alone: a guid of ours would change them. */
+  guid?: string;
   name: string;
+  biography?: string;
 }
 
 export interface PlannedSession {
@@ -52,8 +59,16 @@ export interface PlannedSession {
   guid: string;
   /** The iCalendar UID. */
   uid: string;
+  /** The frab id: the imported file's own where it gave one. */
+  id: number;
   slug: string;
   url: string;
+  subtitle: string;
+  track: string;
+  type: string;
+  language: string;
+  abstract: string;
+  description: string;
   start: number;
   /** Minutes; 0 when the schedule gives no end. */
   minutes: number;
@@ -127,6 +142,10 @@ export function sessionIds(event: Pick<ExportEvent, 'id' | 'identity' | 'source'
 }
 
 function personGuid(person: ExportPerson): string {
+  const given = person.details?.guid?.trim();
+  if (given) return given;
+  const id = person.details?.id?.trim();
+  if (id) return nameUuid(`person\nid:${id}`);
   const own = person.identity?.split('@')[0] ?? '';
   return isUuid(own) ? own.toLowerCase() : nameUuid(`person\n${person.name.trim().toLowerCase()}`);
 }
@@ -139,6 +158,27 @@ function slugPart(text: string): string {
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 60);
+}
+
+const POSITIVE = /^[1-9]\d{0,9}$/;
+
+/**
+ * The texts of a session: those the imported file gave, unless the calendar event was edited
+ * since, when its description is the abstract.
+ */
+function sessionTexts(event: ExportEvent) {
+  const details = event.details;
+  const abstract = details?.abstract ?? '';
+  const long = details?.description ?? '';
+  const edited = details ? (abstract || long) !== event.description.trim() : true;
+  return {
+    subtitle: details?.subtitle ?? '',
+    track: details?.track ?? '',
+    type: details?.type || 'Session',
+    language: details?.language || 'en',
+    abstract: edited ? event.description : abstract,
+    description: edited ? (abstract ? long : '') : long,
+  };
 }
 
 /** The session's start instant and length; none for a date no clock can place. */
@@ -187,27 +227,57 @@ export function planSchedule(
   for (const event of events) {
     for (const person of event.persons ?? []) {
       const guid = personGuid(person);
-      personIds.set(guid, Math.min(personIds.get(guid) ?? person.id, person.id));
+      const given = person.details?.id?.trim() ?? '';
+      const id = POSITIVE.test(given) ? Number(given) : person.id;
+      personIds.set(guid, Math.min(personIds.get(guid) ?? id, id));
     }
   }
+  // A session keeps the id its file gave it, unless another session has it too; the others
+  // take their own row's id where that is free.
+  const given = new Map<number, number>();
+  for (const event of events) {
+    const id = event.details?.id?.trim() ?? '';
+    if (POSITIVE.test(id)) given.set(Number(id), (given.get(Number(id)) ?? 0) + 1);
+  }
+  const taken = new Set([...given].filter(([, count]) => count === 1).map(([id]) => id));
+  let spare = Math.max(0, ...taken, ...events.map((event) => event.id));
+  const frabId = (event: ExportEvent): number => {
+    const id = event.details?.id?.trim() ?? '';
+    if (POSITIVE.test(id) && given.get(Number(id)) === 1) return Number(id);
+    if (!taken.has(event.id)) return event.id;
+    spare += 1;
+    return spare;
+  };
 
   const sessions: PlannedSession[] = [];
   for (const event of events) {
     const time = timing(event, zone);
     if (!time) continue;
     const { guid, uid } = sessionIds(event);
-    const slug = [acronym, String(event.id), slugPart(event.name)].filter(Boolean).join('-');
+    const ownGuid = event.details?.guid?.trim();
+    const slug =
+      event.details?.slug?.trim() ||
+      [acronym, String(event.id), slugPart(event.name)].filter(Boolean).join('-');
     const local = wallClock(time.start, zone);
     const persons = (event.persons ?? []).map((person) => {
       const personId = personGuid(person);
-      return { id: personIds.get(personId) ?? person.id, guid: personId, name: person.name.trim() };
+      const biography = person.details?.biography;
+      const idOnly = person.details && !person.details.guid && person.details.id;
+      return {
+        id: personIds.get(personId) ?? person.id,
+        ...(idOnly ? {} : { guid: personId }),
+        name: person.name.trim(),
+        ...(biography !== undefined ? { biography } : {}),
+      };
     });
     sessions.push({
       event,
-      guid,
+      guid: ownGuid || guid,
       uid,
+      id: frabId(event),
       slug,
-      url: `${base}/schedule.json#${slug}`,
+      url: event.details?.url?.trim() || `${base}/schedule.json#${slug}`,
+      ...sessionTexts(event),
       start: time.start,
       minutes: time.minutes,
       allDay: time.allDay,

@@ -9,7 +9,9 @@ import {
   SPEAKERS,
   type CalendarEventFields,
   type ImportRecord,
+  type PersonDetails,
   type RowError,
+  type SessionDetails,
   type SpeakerFields,
 } from './types';
 import { clockText, instantAt, isTimeZone, isoInZone, wallClock, type Zone } from './zone';
@@ -18,6 +20,7 @@ export interface FrabPerson {
   id?: string;
   guid?: string;
   name: string;
+  biography?: string;
 }
 
 /** One session as either frab format carries it, every value as text. */
@@ -35,7 +38,15 @@ export interface FrabSession {
   title?: string;
   abstract?: string;
   description?: string;
+  slug?: string;
+  url?: string;
+  subtitle?: string;
+  track?: string;
+  type?: string;
+  language?: string;
   persons: FrabPerson[];
+  /** The line of each field that the file gives, where it differs from the session's. */
+  lines?: Readonly<Record<string, number>>;
 }
 
 export interface FrabReadOptions {
@@ -44,8 +55,9 @@ export interface FrabReadOptions {
 }
 
 export interface SessionOptions {
-  /** The conference's own time zone, when the file names one. */
+  /** The conference's own time zone, when the file names one, and the line that names it. */
   fileTimeZone?: string;
+  fileTimeZoneLine?: number;
   /** The event's time zone, for files that name none. */
   timeZone?: string;
 }
@@ -65,10 +77,48 @@ function clockMinutes(text: string): number | null {
 
 const clean = (text: string | undefined) => (text ?? '').trim();
 
-function personKey(person: FrabPerson): string {
+/** A person's identity: the guid, else the id, else (within one file) the name. */
+export function personKey(person: FrabPerson): string {
   if (clean(person.guid)) return clean(person.guid);
   if (clean(person.id)) return `person:${clean(person.id)}`;
   return `name:${person.name.trim().toLowerCase()}`;
+}
+
+/** Members of the file that are present, as written (only the surrounding blanks go). */
+function present<T extends Record<string, string | undefined>>(values: T): Partial<T> {
+  const kept: Partial<T> = {};
+  for (const key of Object.keys(values) as Array<keyof T>) {
+    const value = values[key];
+    if (value !== undefined) kept[key] = value.trim() as T[keyof T];
+  }
+  return kept;
+}
+
+function personDetails(person: FrabPerson): PersonDetails {
+  return {
+    identity: personKey(person),
+    ...present({ guid: person.guid, id: person.id }),
+    name: person.name.trim(),
+    ...present({ biography: person.biography }),
+  };
+}
+
+function sessionDetails(session: FrabSession, persons: PersonDetails[]): SessionDetails {
+  return {
+    ...present({
+      guid: session.guid,
+      id: session.id,
+      slug: session.slug,
+      url: session.url,
+      subtitle: session.subtitle,
+      track: session.track,
+      type: session.type,
+      language: session.language,
+      abstract: session.abstract,
+      description: session.description,
+    }),
+    persons,
+  };
 }
 
 interface SessionTime {
@@ -131,7 +181,11 @@ export function sessionRecords(sessions: FrabSession[], options: SessionOptions)
   const speakers: ImportRecord<SpeakerFields>[] = [];
   const fileZone = clean(options.fileTimeZone);
   if (fileZone && !isTimeZone(fileZone)) {
-    errors.push({ line: 1, field: 'time_zone_name', message: `unknown time zone "${fileZone}"` });
+    errors.push({
+      line: options.fileTimeZoneLine ?? 1,
+      field: 'time_zone_name',
+      message: `unknown time zone "${fileZone}"`,
+    });
   }
   const zone = fileZone && isTimeZone(fileZone) ? fileZone : options.timeZone;
   const seen = new Map<string, number>();
@@ -140,7 +194,7 @@ export function sessionRecords(sessions: FrabSession[], options: SessionOptions)
   for (const session of sessions) {
     const before = errors.length;
     const fail = (field: string, message: string) =>
-      errors.push({ line: session.line, field, message });
+      errors.push({ line: session.lines?.[field] ?? session.line, field, message });
 
     const identity = clean(session.guid) || (clean(session.id) ? `frab:${clean(session.id)}` : '');
     if (!identity) fail('guid', 'the session has no guid and no id');
@@ -164,6 +218,7 @@ export function sessionRecords(sessions: FrabSession[], options: SessionOptions)
     if (errors.length > before || !time || minutes === null) continue;
 
     const date = isoInZone(time.instant, time.zone);
+    const people = session.persons.map(personDetails);
     events.push({
       kind: EVENTS,
       identity,
@@ -175,10 +230,11 @@ export function sessionRecords(sessions: FrabSession[], options: SessionOptions)
         date,
         schedule: scheduleText(time.instant, minutes, time.zone),
       },
+      session: sessionDetails(session, people),
     });
     const sessionDay = wallClock(time.instant, time.zone).day;
-    for (const person of session.persons) {
-      const speakerIdentity = `${personKey(person)}@${identity}`;
+    for (const person of people) {
+      const speakerIdentity = `${person.identity}@${identity}`;
       // A person named twice in one session is one speaker.
       if (seenSpeakers.has(speakerIdentity)) continue;
       seenSpeakers.add(speakerIdentity);
@@ -186,7 +242,8 @@ export function sessionRecords(sessions: FrabSession[], options: SessionOptions)
         kind: SPEAKERS,
         identity: speakerIdentity,
         line: session.line,
-        fields: { name: person.name.trim(), title, session_date: sessionDay },
+        fields: { name: person.name, title, session_date: sessionDay },
+        person,
       });
     }
   }

@@ -98,13 +98,26 @@ export function isoInZone(instant: number, zone: Zone): string {
   return `${clock.day}T${clockText(clock.minutes, ':')}:${pad(clock.seconds)}${offsetText(clock.offset)}`;
 }
 
-/** The instant at which the zone's clock shows the given day and minute. */
-export function instantAt(day: string, minutes: number, zone: Zone): number {
+/**
+ * The instant at which the zone's clock shows the given day and time. Twice a year a clock
+ * does not show it exactly once: in the hour repeated when daylight saving ends the first
+ * occurrence is taken (the one still on summer time), and a time skipped when it starts is
+ * moved forward by the gap (02:30 on the morning the clocks go from 02:00 to 03:00 is 03:30),
+ * the instant that the time before the change would have named.
+ */
+export function instantAt(day: string, minutes: number, zone: Zone, seconds = 0): number {
   const [year, month, date] = day.split('-').map(Number);
-  const asUtc = Date.UTC(year, month - 1, date, 0, minutes);
-  // The offset at the guessed instant is the right one except within an hour of a change.
-  const guess = asUtc - offsetAt(asUtc, zone) * MINUTE;
-  return asUtc - offsetAt(guess, zone) * MINUTE;
+  const asUtc = Date.UTC(year, month - 1, date, 0, minutes, seconds);
+  if (typeof zone === 'number') return asUtc - zone * MINUTE;
+  // No zone changes its offset twice within two days: the offsets a day either side are the
+  // two this wall clock can mean.
+  const before = offsetAt(asUtc - 86_400_000, zone);
+  const after = offsetAt(asUtc + 86_400_000, zone);
+  const candidates = [asUtc - before * MINUTE, asUtc - after * MINUTE].filter(
+    (instant) => asUtc - offsetAt(instant, zone) * MINUTE === instant,
+  );
+  if (candidates.length > 0) return Math.min(...candidates);
+  return asUtc - before * MINUTE;
 }
 
 /** The day after, YYYY-MM-DD. */

@@ -59,6 +59,7 @@ function printPreview(io: ImportIo, file: ParsedFile, plan: ImportPlan, name: st
   const lines = previewLines(file, plan);
   io.out(`${name}: ${lines.heading}`);
   for (const line of lines.counts) io.out(`  ${line}`);
+  for (const line of lines.notes) io.out(`  ${line}`);
   for (const line of lines.errors) io.err(`  ${name}: ${line}`);
 }
 

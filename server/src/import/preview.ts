@@ -44,6 +44,8 @@ export interface PreviewLines {
   counts: string[];
   /** One line per row error, with its line and field. */
   errors: string[];
+  /** What the file holds that the import leaves aside: columns no content kind takes. */
+  notes: string[];
 }
 
 /** The preview in words, the same on the command line and in the console. */
@@ -59,5 +61,10 @@ export function previewLines(file: ParsedFile, plan: ImportPlan): PreviewLines {
       (error) =>
         `${error.line > 0 ? `line ${error.line}` : 'file'}${error.field ? `, ${error.field}` : ''}: ${error.message}`,
     ),
+    notes: file.ignoredColumns?.length
+      ? [
+          `${file.ignoredColumns.length === 1 ? 'column' : 'columns'} not imported: ${file.ignoredColumns.map((name) => `"${name}"`).join(', ')}`,
+        ]
+      : [],
   };
 }
