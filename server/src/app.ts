@@ -19,12 +19,13 @@ import { openDatabase } from './db/database';
 import { localNotifier, sharedNotifier } from './db/notifier';
 import { installErrorHandling } from './errors';
 import { proxyTrust } from './http/clientAddress';
+import { installDrain } from './http/drain';
 import { revalidation } from './http/etag';
 import { idempotency } from './http/idempotency';
 import { requestForLog } from './http/requestLog';
 import { createMailer } from './mail/mailer';
 import { MediaStore } from './media/pictures';
-import { LIMITS } from './media/uploads';
+import { installUploadSlots, LIMITS } from './media/uploads';
 import { organiserRoutes } from './organiser/routes';
 import { Directory } from './profiles/records';
 import { createPusher } from './push/pusher';
@@ -83,6 +84,10 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // Ids and tokens are short; a longer path segment is not one of ours.
     routerOptions: { maxParamLength: 200 },
+    // A JSON field of the wrong type is refused, not turned into one of the right type: `true`
+    // sent as a review is no review. Query strings and path parameters need no conversion either:
+    // their schemas take them as the texts they are.
+    ajv: { customOptions: { coerceTypes: false } },
     // Behind a reverse proxy, request.ip (and so every rate limit) is the client's, not the proxy's.
     trustProxy: proxyTrust(config.trustProxy),
   });
@@ -161,15 +166,25 @@ export async function buildApp(
   });
 
   installErrorHandling(app);
-  await app.register(revalidation, {
-    postReads: ['/auth/api/get-approved-images', '/auth/api/get-approved-photos'],
-  });
+  installDrain(app);
+  installUploadSlots(app, config.dataDir);
+  const wallLists = ['/auth/api/get-approved-images', '/auth/api/get-approved-photos'];
+  await app.register(revalidation, { postReads: wallLists });
   await app.register(idempotency, {
     db,
     sessions: services.sessions,
     // Their bodies hold a password, a sign-in's answer a token and a feed's answer its secret:
     // none is ever stored.
     neverKept: ['/auth/api/login', '/auth/api/signup', '/auth/api/agenda/feed'],
+    // Sent as POST, they only look things up.
+    reads: [
+      '/auth/api/verify',
+      '/auth/api/check-user',
+      '/auth/api/check-scan-id',
+      '/auth/api/check-scan',
+      '/auth/api/get-user-scans',
+      ...wallLists,
+    ],
   });
   installSecurityHeaders(app);
   await registerCompression(app);

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { stopService } from './http/drain';
 import { NEWCOMER_REGISTRATION } from './seed/demo';
 
 // A proxy's own patience with an instance that is stopping is usually shorter than this.
@@ -30,22 +31,26 @@ async function main(): Promise<void> {
     ].join('\n'),
   );
 
-  // Stopping: the port is closed to new connections, requests in flight are answered (new ones on
-  // kept-alive connections get 503, so a proxy sends them to another instance), then the
-  // database pool and the other connections are closed. A request that never ends does not keep
-  // the process from stopping past the grace time.
+  // Stopping: the port is closed to new connections, the requests that reach the open ones are
+  // answered with "Connection: close" (a proxy sends the next one to another instance), silent
+  // connections are closed, then the database pool. A request that never ends does not keep the
+  // process from stopping past the grace time.
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
       app.log.info({ signal }, 'stopping');
+      // Should closing the pool itself hang, the process still ends.
       setTimeout(() => {
-        console.error('Requests still running after the grace time; stopping anyway.');
+        console.error('Still stopping well after the grace time; stopping anyway.');
         process.exit(1);
-      }, SHUTDOWN_GRACE_MS).unref();
-      app.close().then(
-        () => process.exit(0),
+      }, SHUTDOWN_GRACE_MS + 10_000).unref();
+      stopService(app, SHUTDOWN_GRACE_MS).then(
+        (code) => {
+          if (code !== 0) console.error('Requests still running after the grace time were cut.');
+          process.exit(code);
+        },
         (error: unknown) => {
           console.error(error);
           process.exit(1);

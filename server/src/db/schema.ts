@@ -328,7 +328,7 @@ export interface OrganiserAuditTable {
 
 /** A write's answer kept under the key its client sent, for replaying a retry. */
 export interface IdempotencyKeyTable {
-  /** `account:<id>` for a signed-in attendee, `anonymous` otherwise. */
+  /** `account:<id>` for a signed-in attendee, `client:<address>` otherwise. */
   owner: string;
   key: string;
   method: string;

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { TrustProxy } from '../config';
 
 /**
@@ -10,4 +12,14 @@ export function proxyTrust(
 ): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting;
   return (_address, hop) => hop < setting;
+}
+
+/**
+ * The client a request comes from: the connecting address, or with TRUST_PROXY the address the
+ * trusted proxies name. The rate limits count by it; an IPv4 client seen through an IPv6 socket
+ * is the same client.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  const address = request.ip;
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }

@@ -236,6 +236,134 @@ describe('writes sent with an Idempotency-Key', () => {
     assert.deepEqual(held, []);
   });
 
+  const keptRows = (key: string) =>
+    db()
+      .selectFrom('idempotency_keys')
+      .select(['owner', 'status'])
+      .where('key', '=', key)
+      .execute();
+
+  // Refusals given by the handlers themselves, after the key was taken.
+  const refusals: Array<{ name: string; status: number; request: () => InjectOptions }> = [
+    {
+      name: 'a review of an unknown speaker',
+      status: 404,
+      request: () => ({
+        ...reviewOf('Fine.'),
+        payload: { speaker_id: 999, rating: 4, review: 'Fine.' },
+      }),
+    },
+    {
+      name: 'a blank review',
+      status: 400,
+      request: () => reviewOf('   '),
+    },
+    {
+      name: 'a check-in for another attendee',
+      status: 403,
+      request: () => ({
+        method: 'POST',
+        url: '/auth/api/insert-scan',
+        headers: bearer(first.token),
+        payload: {
+          user_email: second.email,
+          speaker_name: DEMO_SPEAKERS[0].name,
+          speaker_title: DEMO_SPEAKERS[0].title,
+        },
+      }),
+    },
+  ];
+  for (const refusal of refusals) {
+    it(`keeps no refusal: ${refusal.name} is answered afresh`, async () => {
+      const key = newKey();
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        const answer = await send(refusal.request(), key);
+        assert.equal(answer.statusCode, refusal.status, answer.body);
+        assert.equal(answer.headers[REPLAYED_HEADER], undefined);
+      }
+      assert.deepEqual(await keptRows(key), []);
+    });
+  }
+
+  it('keeps nothing of requests that only read, sent as POST', async () => {
+    const reads: Array<InjectOptions & { url: string }> = [
+      {
+        method: 'POST',
+        url: '/auth/api/check-user',
+        headers: bearer(first.token),
+        payload: { email: first.email },
+      },
+      {
+        method: 'POST',
+        url: '/auth/api/check-scan-id',
+        headers: bearer(first.token),
+        payload: { user_email: first.email },
+      },
+      {
+        method: 'POST',
+        url: '/auth/api/check-scan',
+        headers: bearer(first.token),
+        payload: {
+          user_email: first.email,
+          speaker_name: DEMO_SPEAKERS[0].name,
+          speaker_title: DEMO_SPEAKERS[0].title,
+        },
+      },
+      {
+        method: 'POST',
+        url: '/auth/api/get-user-scans',
+        headers: bearer(first.token),
+        payload: { user_email: first.email },
+      },
+      {
+        method: 'POST',
+        url: '/auth/api/verify',
+        payload: { registration_no: 'QF24-0041', mobile: '1', email: 'x@example.org' },
+      },
+      { method: 'POST', url: '/auth/api/get-approved-images', payload: { email: null } },
+      { method: 'POST', url: '/auth/api/get-approved-photos' },
+    ];
+    for (const read of reads) {
+      const key = newKey();
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        const answer = await send(read, key);
+        assert.ok(answer.statusCode < 300, `${read.url}: ${answer.body}`);
+        assert.equal(answer.headers[REPLAYED_HEADER], undefined, read.url);
+      }
+      assert.deepEqual(await keptRows(key), [], read.url);
+    }
+  });
+
+  it('keeps a signed-out key to the client that sent it', async () => {
+    const key = newKey();
+    const from = (remoteAddress: string): InjectOptions => ({
+      ...reviewOf('Heard from the back row.'),
+      remoteAddress,
+    });
+    const before = await countOf('reviews');
+    const mine = await send(from('203.0.113.7'), key);
+    const replayed = await send(from('203.0.113.7'), key);
+    const theirs = await send(from('198.51.100.20'), key);
+    assert.equal(mine.statusCode, 200);
+    assert.equal(replayed.headers[REPLAYED_HEADER], 'true');
+    assert.equal(theirs.statusCode, 200);
+    assert.equal(theirs.headers[REPLAYED_HEADER], undefined, 'another client runs its own write');
+    assert.equal(await countOf('reviews'), before + 2);
+    assert.deepEqual((await keptRows(key)).map((row) => row.owner).sort(), [
+      'client:198.51.100.20',
+      'client:203.0.113.7',
+    ]);
+  });
+
+  it('keeps a signed-in key to the account, from whatever address the retry comes', async () => {
+    const key = newKey();
+    const vote = voteOf(first, pollOption(2));
+    const answer = await send({ ...vote, remoteAddress: '203.0.113.7' }, key);
+    const retry = await send({ ...vote, remoteAddress: '198.51.100.20' }, key);
+    assert.equal(answer.statusCode, 200);
+    assert.equal(retry.headers[REPLAYED_HEADER], 'true');
+  });
+
   it('refuses a key that is not one, and leaves reads and writes without a key alone', async () => {
     for (const key of [
       'short',

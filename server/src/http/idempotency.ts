@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { optionalAttendee, type Sessions } from '../auth/sessions';
 import type { DB } from '../db/database';
+import { clientAddress } from './clientAddress';
 
 /**
  * Writes that carry an `Idempotency-Key` run once. The app queues writes made without a network
@@ -12,12 +13,17 @@ import type { DB } from '../db/database';
  * status and body are kept under the key, and a retry with the same key is given that answer
  * instead of running again.
  *
+ * Only a write that succeeded (2xx) is kept: a refusal (the speaker is unknown, the sign-in has
+ * ended, the poll is closed) says nothing lasting, and the retry must be asked again. Requests
+ * that only read, POST ones included, are never kept: repeating them is harmless, and their
+ * answers are personal records that have no business sitting in a table for a day.
+ *
  * A key belongs to the attendee its request's token names: another attendee sending the same key
- * starts a write of their own and never sees the first one's answer. Requests without a sign-in
- * share one space, where the random key itself is what tells the clients apart. It is not bound
- * to the client's address: a phone that queued a review on the hall's Wi-Fi often sends it
- * again from the mobile network, and that retry must still be recognised. Their answers are
- * never personal.
+ * starts a write of their own and never sees the first one's answer, whatever network the retry
+ * comes from. Without a sign-in a key belongs to the client's address (as the rate limits see
+ * it): otherwise anyone who learnt or guessed a key could read another client's answer or hold
+ * their write up. A signed-out retry from another network runs again, which for the open writes
+ * (a review, an anonymous vote, a photo) adds one more at worst.
  */
 
 export const KEY_HEADER = 'idempotency-key';
@@ -51,6 +57,8 @@ export interface IdempotencyOptions {
    * run every time; repeating them is harmless.
    */
   neverKept?: string[];
+  /** Routes written as POST that only read: they run every time and keep nothing. */
+  reads?: string[];
   /** How long an answer is kept (24 hours). */
   keepMs?: number;
 }
@@ -96,7 +104,7 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
   const { db, sessions } = options;
   const prefixes = options.prefixes ?? ['/auth/api/', '/pages/api/'];
-  const neverKept = new Set(options.neverKept ?? []);
+  const neverKept = new Set([...(options.neverKept ?? []), ...(options.reads ?? [])]);
   const keepMs = options.keepMs ?? DAY_MS;
 
   const applies = (request: FastifyRequest, path: string) =>
@@ -166,7 +174,7 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
     if (key === false) return refuse(reply, 400, BAD_KEY);
 
     const account = request.account ?? (await optionalAttendee(sessions, request));
-    const owner = account ? `account:${account.id}` : 'anonymous';
+    const owner = account ? `account:${account.id}` : `client:${clientAddress(request)}`;
     const fingerprint = fingerprintOf(request.body);
     const held = await claim({ owner, key, method: request.method, path, fingerprint }, new Date());
     if (!held) {
@@ -197,11 +205,10 @@ const plugin: FastifyPluginAsync<IdempotencyOptions> = async (app, options) => {
       .where('key', '=', held.key)
       .where('status', 'is', null);
     try {
-      // A fault or a refusal for the moment is not an answer: the retry must run the write.
+      // A fault or a refusal is not the write's answer: the retry must run the write.
       const kept =
-        status < 500 &&
-        status !== 408 &&
-        status !== 429 &&
+        status >= 200 &&
+        status < 300 &&
         (typeof body === 'string' || body === null || body === undefined) &&
         (body?.length ?? 0) <= LARGEST_KEPT;
       if (kept) {

@@ -78,6 +78,20 @@ describe('semaphore', () => {
     assert.equal(await slots.run(() => Promise.resolve('next')), 'next');
   });
 
+  it('ends a turn taken with acquire once, however often it is ended', async () => {
+    const slots = new Semaphore(1);
+    const end = await slots.acquire();
+    const next = slots.acquire();
+    const third = slots.acquire();
+    end();
+    end();
+    const endNext = await next;
+    assert.deepEqual([slots.active, slots.waiting], [1, 1], 'the second ending freed nothing');
+    endNext();
+    (await third)();
+    assert.deepEqual([slots.active, slots.waiting], [0, 0]);
+  });
+
   it('refuses a limit below one', () => {
     assert.throws(() => new Semaphore(0));
   });

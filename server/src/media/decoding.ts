@@ -52,24 +52,39 @@ export class Semaphore {
     return this.queue.length;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /**
+   * Waits for a turn and gives the function that ends it, for a turn that outlasts one call.
+   * Ending a turn twice ends it once.
+   */
+  async acquire(): Promise<() => void> {
     if (this.running < this.limit) this.running += 1;
-    // The task that ends hands its turn straight over, so the count stays as it was.
+    // The turn that ends hands itself straight over, so the count stays as it was.
     else await new Promise<void>((turn) => this.queue.push(turn));
-    try {
-      return await task();
-    } finally {
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
       const next = this.queue.shift();
       if (next) next();
       else this.running -= 1;
+    };
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    const release = await this.acquire();
+    try {
+      return await task();
+    } finally {
+      release();
     }
   }
 }
 
 /**
  * Decoding takes memory in proportion to the pixels, far beyond the file's size: a 40-megapixel
- * PNG takes about 180 MB while it is made smaller. Two at a time keep a burst of uploads within
- * a few hundred megabytes, and the rest wait.
+ * PNG takes about 180 MB while it is made smaller. Two at a time (each upload holds its slot
+ * from reading its picture into memory until its answer) keep a burst of uploads near what one
+ * takes, and the rest wait with their pictures on disk.
  */
 export const DECODE_SLOTS = 2;
 

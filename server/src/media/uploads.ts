@@ -1,7 +1,15 @@
-import type { FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { badRequest, HttpError } from '../errors';
-import { checkPictureSize } from './decoding';
+import { checkPictureSize, decodeSlots } from './decoding';
 
 export interface UploadForm {
   /** The text fields, last value of a repeated name. */
@@ -12,6 +20,11 @@ export interface UploadForm {
 
 export const LIMITS = { fields: 40, fieldSize: 20_000, files: 1, parts: 50 } as const;
 
+/** Where pictures being received wait, inside the data folder: never served. */
+export const INCOMING_FOLDER = 'incoming';
+
+const UNREADABLE = 'The upload could not be read. Please try again.';
+
 function megabytes(bytes: number): string {
   const value = bytes / (1024 * 1024);
   return Number.isInteger(value) ? String(value) : value.toFixed(1);
@@ -21,10 +34,59 @@ export function tooLarge(maxBytes: number): HttpError {
   return new HttpError(413, `The picture is too large: the limit is ${megabytes(maxBytes)} MB.`);
 }
 
+interface UploadContext {
+  response: ServerResponse;
+  folder: string;
+}
+
+const uploads = new WeakMap<IncomingMessage, UploadContext>();
+
+/**
+ * Lets the upload routes hold a decoding slot until their answer has gone: the picture is read
+ * into memory and decoded by the handler after the form is read, and both must count against
+ * the slot. A slot ends with the answer or with the connection, so an attendee who goes away
+ * never keeps one.
+ */
+export function installUploadSlots(app: FastifyInstance, dataDir: string): void {
+  const folder = join(dataDir, INCOMING_FOLDER);
+  app.addHook('onReady', async () => {
+    // What a stopped instance was receiving will never be finished.
+    await rm(folder, { recursive: true, force: true });
+    await mkdir(folder, { recursive: true });
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers['content-type']?.startsWith('multipart/')) {
+      uploads.set(request.raw, { response: reply.raw, folder });
+    }
+    done();
+  });
+}
+
+/**
+ * Takes a decoding slot until this request's answer has gone, and gives what ends it early:
+ * without the hook (an app of a test) the slot covers the reading alone.
+ */
+async function holdSlot(request: FastifyRequest): Promise<() => void> {
+  const release = await decodeSlots.acquire();
+  const response = uploads.get(request.raw)?.response;
+  if (!response) return release;
+  if (response.closed) {
+    // The attendee went away while the upload waited for its turn.
+    release();
+    throw badRequest(UNREADABLE);
+  }
+  response.once('close', release);
+  return () => undefined;
+}
+
 /**
  * Reads a multipart form: its text fields and the one picture part "file". The part's file name
  * and type are not used: the bytes decide what the upload is. A picture with more pixels than
  * the service decodes is refused here, from its header.
+ *
+ * However many uploads arrive at once, only a few pictures are in memory: each is written to a
+ * file of its own as it arrives (a slow connection takes no memory and no turn), and only then
+ * waits for a decoding slot, to be read back and decoded in it.
  */
 export async function readUploadForm(
   request: FastifyRequest,
@@ -35,27 +97,44 @@ export async function readUploadForm(
   // The form around the picture is small; a body far above the limit need not be read at all.
   if (Number.isFinite(declared) && declared > maxBytes + 1024 * 1024) throw tooLarge(maxBytes);
 
+  const folder = uploads.get(request.raw)?.folder ?? tmpdir();
   const form: UploadForm = { fields: {} };
+  let received: string | undefined;
   try {
-    for await (const part of request.parts({ limits: { ...LIMITS, fileSize: maxBytes } })) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'file' && !form.file) form.file = await part.toBuffer();
-        else part.file.resume();
-      } else if (typeof part.value === 'string') {
-        form.fields[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts({ limits: { ...LIMITS, fileSize: maxBytes } })) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !received) {
+            const path = join(folder, `${randomUUID()}.part`);
+            received = path;
+            await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+            if (part.file.truncated) throw tooLarge(maxBytes);
+          } else part.file.resume();
+        } else if (typeof part.value === 'string') {
+          form.fields[part.fieldname] = part.value;
+        }
       }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
+      if (code === 'FST_FILES_LIMIT') throw badRequest('Send one picture at a time.');
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        throw new HttpError(413, 'The form has too many parts.');
+      }
+      if (error instanceof HttpError) throw error;
+      throw badRequest(UNREADABLE);
     }
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
-    if (code === 'FST_FILES_LIMIT') throw badRequest('Send one picture at a time.');
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      throw new HttpError(413, 'The form has too many parts.');
+    if (!received) return form;
+    const endSlot = await holdSlot(request);
+    try {
+      form.file = await readFile(received);
+      await checkPictureSize(form.file);
+    } finally {
+      endSlot();
     }
-    if (error instanceof HttpError) throw error;
-    throw badRequest('The upload could not be read. Please try again.');
+  } finally {
+    if (received) await rm(received, { force: true });
   }
-  if (form.file) await checkPictureSize(form.file);
   return form;
 }
 

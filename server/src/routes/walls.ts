@@ -54,10 +54,8 @@ export function wallRoutes(app: FastifyInstance, services: Services): void {
     {
       schema: {
         body: {
-          anyOf: [
-            { type: 'null' },
-            { type: 'object', properties: { email: { type: ['string', 'null'], maxLength: 320 } } },
-          ],
+          type: ['object', 'null'],
+          properties: { email: { type: ['string', 'null'], maxLength: 320 } },
         },
       },
     },

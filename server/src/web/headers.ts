@@ -31,11 +31,24 @@ export function appContentSecurityPolicy(publicUrl: string): string {
 export const DATA_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
+ * A year: browsers keep to https for that long after any https answer. Without
+ * includeSubDomains: the service usually lives on one name of an organisation's domain, and
+ * the organisation's other names (some may still be plain http) are not the service's to
+ * decide for.
+ */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
+/**
  * Headers every answer carries unless its route set its own: no type sniffing, no framing, no
- * referrer leaving with an address that can hold a token.
+ * referrer leaving with an address that can hold a token; and over https (a TLS socket, or a
+ * trusted proxy's X-Forwarded-Proto), never again plain http from that browser. A plain-http
+ * answer never carries it: it would claim an https the service may not have.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') {
+      reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+    }
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', DATA_CONTENT_SECURITY_POLICY);
