@@ -11,9 +11,9 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 // A test that hangs fails after this instead of holding the run. Node 20 times each file as a
-// whole too, not only each test: the slowest files take under 10 s on PostgreSQL, apart from
-// one that waits out the push service's 60 s receipt delay.
-const TEST_TIMEOUT_MS = 120_000;
+// whole too, not only each test: the slowest files take under 10 s on PostgreSQL, so a minute
+// is far beyond a healthy file on a slow machine.
+const TEST_TIMEOUT_MS = 60_000;
 
 // npm runs this in server/; a name given from the repository's root still finds its file.
 const here = (name) => {

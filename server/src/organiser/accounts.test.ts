@@ -663,7 +663,7 @@ describe('the audit log', () => {
       ).statusCode,
       303,
     );
-    await service.app.services.pusher.settled();
+    await service.app.services.pusher.sent();
     const added = await owner.post('/organiser/organisers', {
       email: 'temp@forum.test',
       role: 'editor',
