@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import { now, type DB } from '../db/database';
+import { readEventZone } from '../event/settings';
 import type { AgendaSender, AgendaMessage } from './sender';
 import { cancelledText, changedText, noticeableChange } from './texts';
 
@@ -49,6 +50,8 @@ export async function compareEvents(db: DB): Promise<AgendaMessage[]> {
       .select(['id', 'name', 'description', 'venue', 'date', 'schedule'])
       .execute();
     const snapshots = await trx.selectFrom('agenda_event_snapshots').selectAll().execute();
+    // The word names the new day on the event's clock, as the calendar lists it.
+    const zone = await readEventZone(trx);
     const before = new Map(snapshots.map((row) => [row.event_id, row]));
     const current = new Set(events.map((event) => event.id));
 
@@ -66,7 +69,7 @@ export async function compareEvents(db: DB): Promise<AgendaMessage[]> {
       if (known && sameFields(known, fields)) continue;
       written.push({ event_id: event.id, ...fields, changed_at: stamp });
       if (known && noticeableChange(known, fields)) {
-        told.set(event.id, { kind: 'changed', text: changedText(fields) });
+        told.set(event.id, { kind: 'changed', text: changedText(fields, zone) });
       }
     }
     const removed = snapshots.filter((row) => !current.has(row.event_id));

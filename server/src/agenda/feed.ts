@@ -2,7 +2,8 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 import { sameSecret, sha256 } from '../auth/secrets';
 import { now, type DB } from '../db/database';
-import { DEFAULT_TIME_ZONE, writeIcal, type ExportConference } from '../formats';
+import { readEventZone } from '../event/settings';
+import { writeIcal, type ExportConference } from '../formats';
 import { entityTag } from '../http/etag';
 
 /** The secret of a feed's address: 256 bits in base64url. */
@@ -144,7 +145,8 @@ export class AgendaFeeds {
     const conference: ExportConference = {
       acronym: 'quelm-forum',
       title: 'Quelm Forum: my agenda',
-      timeZone: DEFAULT_TIME_ZONE,
+      // All-day sessions are the event's days, whatever zone the calendar app is set to.
+      timeZone: await readEventZone(this.db),
       baseUrl: this.base,
       version: stamp,
     };

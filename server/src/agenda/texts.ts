@@ -1,17 +1,15 @@
+import { DEFAULT_TIME_ZONE, dateInstant, dayKeyOf } from '../event/clock';
+
 /*
  * What an attendee is told when a bookmarked session moves or is cancelled. Days and times read
- * as the calendar screen shows them: the day in UTC+05:30, the schedule's times with a colon.
+ * as the calendar screen shows them: the event's day (in its own zone), the schedule's times
+ * with a colon.
  */
 
-const IST_OFFSET_MS = 19_800_000;
-
-/** DD-MM-YYYY of the instant in UTC+05:30, or the text itself when no instant can be read. */
-export function dayKey(date: string): string {
-  const instant = Date.parse(date.trim());
-  if (Number.isNaN(instant)) return date.trim();
-  const local = new Date(instant + IST_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(local.getUTCDate())}-${two(local.getUTCMonth() + 1)}-${local.getUTCFullYear()}`;
+/** DD-MM-YYYY of the event's day of the date, or the text itself when no instant can be read. */
+export function dayKey(date: string, zone: string = DEFAULT_TIME_ZONE): string {
+  const instant = dateInstant(date, zone);
+  return instant === null ? date.trim() : dayKeyOf(instant, zone);
 }
 
 /** 0930-1100 as 09:30 - 11:00, "all day" as ALL Day; other forms are shown as they are. */
@@ -33,8 +31,10 @@ export interface SessionFields {
 }
 
 /** "Changed: <title>, now <day and time> at <venue>", the venue left out when there is none. */
-export function changedText(session: SessionFields): string {
-  const when = [dayKey(session.date), scheduleTime(session.schedule)].filter(Boolean).join(' ');
+export function changedText(session: SessionFields, zone: string = DEFAULT_TIME_ZONE): string {
+  const when = [dayKey(session.date, zone), scheduleTime(session.schedule)]
+    .filter(Boolean)
+    .join(' ');
   const venue = session.venue.trim();
   return `Changed: ${session.name.trim()}, now ${when}${venue ? ` at ${venue}` : ''}`;
 }

@@ -1,5 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { DEFAULT_TIME_ZONE, eventDay, zoneWords } from '../event/clock';
+
 /*
  * What a session's QR code proves. Its text is JSON with the speaker's name and title and the
  * session's day (DD-MM-YYYY), which the app reads; with a check-in secret set, the organiser
@@ -11,10 +13,6 @@ export const SIGNATURE_MEMBER = 'signature';
 
 export const NOT_A_SESSION_CODE =
   'This code was not printed for this session. Please scan the code shown at the session.';
-
-// Sessions run in India; a check-in counts on the session's calendar day there. IST has one
-// offset all year.
-const IST_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 const MONTHS = [
   'January',
@@ -38,22 +36,24 @@ export interface SessionSpeaker {
   session_date: string;
 }
 
-/** The day of a moment in IST, YYYY-MM-DD. */
-export function istDay(moment: Date): string {
-  return new Date(moment.getTime() + IST_OFFSET_MS).toISOString().slice(0, 10);
-}
-
 /** A stored YYYY-MM-DD day as the codes write it, DD-MM-YYYY. */
 export function codeDate(isoDay: string): string {
   const [year, month, day] = isoDay.split('-');
   return `${day}-${month}-${year}`;
 }
 
-/** Why a check-in at this moment is refused, or undefined on the session's day. */
-export function outsideSessionDay(speaker: SessionSpeaker, moment: Date): string | undefined {
-  if (istDay(moment) === speaker.session_date) return undefined;
+/**
+ * Why a check-in at this moment is refused, or undefined on the session's day: the calendar day
+ * at the event, in its own zone, whatever the phone's clock says.
+ */
+export function outsideSessionDay(
+  speaker: SessionSpeaker,
+  moment: Date,
+  zone: string = DEFAULT_TIME_ZONE,
+): string | undefined {
+  if (eventDay(moment.getTime(), zone) === speaker.session_date) return undefined;
   const [year, month, day] = speaker.session_date.split('-').map(Number);
-  return `Check-in for this session is open only on its day, ${day} ${MONTHS[month - 1]} ${year} (India time).`;
+  return `Check-in for this session is open only on its day, ${day} ${MONTHS[month - 1]} ${year} (${zoneWords(zone)}).`;
 }
 
 function signatureOf(secret: string, name: string, title: string, eventDate: string): Buffer {

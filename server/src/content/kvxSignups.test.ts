@@ -39,7 +39,8 @@ describe('a repeated business-network sign-up for an e-mail', () => {
       earlier: {},
       repeat: (earlier) => ({
         registrationNo: ` ${earlier.registrationNo.toLowerCase()} `,
-        mobile: `+${earlier.mobile.slice(0, 5)} ${earlier.mobile.slice(5)}`,
+        // The same number with the country code, as it is dialled from abroad.
+        mobile: `+91 ${earlier.mobile.slice(0, 5)} ${earlier.mobile.slice(5)}`,
       }),
       replaces: true,
     },

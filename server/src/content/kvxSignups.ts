@@ -63,19 +63,18 @@ async function mayReplace(
     mobileKey: mobileKey(earlier.mobile),
   };
   if (provesHolder(signup, ofEarlier)) return true;
-  const registration = await db
+  // Numbers compared by today's country code, not by the key stored with the registration.
+  const registrations = await db
     .selectFrom('registrations')
-    .select(['registration_key', 'mobile_key'])
+    .select(['registration_key', 'mobile'])
     .where('email_key', '=', earlier.email_key)
     .where('registration_key', '=', registrationKey(signup.registration_no))
-    .where('mobile_key', '=', mobileKey(signup.mobile))
-    .executeTakeFirst();
-  return (
-    registration !== undefined &&
+    .execute();
+  return registrations.some((registration) =>
     provesHolder(signup, {
       registrationKey: registration.registration_key,
-      mobileKey: registration.mobile_key,
-    })
+      mobileKey: mobileKey(registration.mobile),
+    }),
   );
 }
 

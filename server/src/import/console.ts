@@ -11,7 +11,7 @@ import {
   type ConsoleGuard,
 } from '../organiser/console';
 import { actorOf, type ConsoleUser } from '../organiser/sessions';
-import { eventSettingsPages } from '../routes/event';
+import { eventSettingsPages, fileEventOffer } from '../routes/event';
 import type { Services } from '../services';
 import { applyImport, changeCount } from './apply';
 import { isSourceName, previewImport, previewLines, readForImport, sourceName } from './preview';
@@ -91,6 +91,7 @@ function previewSection(file: ParsedFile, plan: ImportPlan): SafeHtml {
         </tbody>
       </table>
     </div>
+    ${lines.notes.map((note) => html`<p>${note}</p>`)}
     ${
       plan.errors.length > 0
         ? html`<div class="error" role="alert">
@@ -180,7 +181,7 @@ export function importPages(app: FastifyInstance, services: Services, guard: Con
         reply,
         user,
         plan.applicable ? 200 : 400,
-        html`${done}${previewSection(file, plan)}${uploadForm(user, source)}`,
+        html`${done}${previewSection(file, plan)}${plan.applicable ? await fileEventOffer(db, user, file) : ''}${uploadForm(user, source)}`,
       );
     }
 
@@ -200,7 +201,7 @@ export function importPages(app: FastifyInstance, services: Services, guard: Con
       reply,
       user,
       plan.applicable ? 200 : 400,
-      html`${previewSection(file, plan)}${applyForm}${uploadForm(user, source)}`,
+      html`${previewSection(file, plan)}${applyForm}${plan.applicable ? await fileEventOffer(db, user, file) : ''}${uploadForm(user, source)}`,
     );
   });
 }

@@ -42,13 +42,15 @@ async function findRegistration(
 ) {
   const mobile = mobileKey(entry.mobile);
   if (isBlank(entry.registration_no) || mobile === '' || isBlank(entry.email)) return undefined;
-  return db
+  // The numbers are compared by the rule of today's country code, not by a key stored when the
+  // registration was written, so a registration stored before the code was set still matches.
+  const candidates = await db
     .selectFrom('registrations')
     .selectAll()
     .where('registration_key', '=', registrationKey(entry.registration_no))
-    .where('mobile_key', '=', mobile)
     .where('email_key', '=', emailKey(entry.email))
-    .executeTakeFirst();
+    .execute();
+  return candidates.find((registration) => mobileKey(registration.mobile) === mobile);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { EVENTS_LIST } from '../agenda/changes';
+import { byStart, eventZoneOf } from '../event/clock';
 import { sessionIds } from '../formats/schedule';
 import { sendPrepared } from '../http/prepared';
 import type { Services } from '../services';
@@ -32,12 +33,16 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
     db.selectFrom('notifications').select(['id', 'title', 'description']).orderBy('id').execute(),
   );
 
-  list('/pages/api/api/events', () =>
-    db
-      .selectFrom('events')
-      .select(['id', 'name', 'description', 'venue', 'date', 'schedule'])
-      .orderBy('id')
-      .execute(),
+  // By start time: the app keeps the order it receives within a day.
+  list('/pages/api/api/events', async () =>
+    byStart(
+      await db
+        .selectFrom('events')
+        .select(['id', 'name', 'description', 'venue', 'date', 'schedule'])
+        .orderBy('id')
+        .execute(),
+      await eventZoneOf(services).current(),
+    ),
   );
 
   // Each session's calendar UID, as the event's feeds and the personal feeds write it, so a file

@@ -560,7 +560,7 @@ describe('KVX sign-ups stored before one per e-mail', () => {
   it('keep the latest sign-up of each e-mail, which a repeat then replaces', async () => {
     const row = (id: number, email: string, company: string) => ({
       id,
-      registration_no: '',
+      registration_no: 'QF24-0040',
       name: 'Kiran',
       mobile: '9848012345',
       email,
@@ -602,8 +602,9 @@ describe('KVX sign-ups stored before one per e-mail', () => {
       url: '/auth/api/kvx-signup',
       payload: {
         ...Object.fromEntries(KVX_FIELDS.map((field) => [field, ''])),
+        registrationNo: ' qf24-0040',
         name: 'Kiran',
-        mobile: '9848012345',
+        mobile: '98480 12345',
         email: 'KIRAN@example.org',
         companyName: 'again',
       },

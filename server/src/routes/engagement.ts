@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { emailKey, isBlank } from '../auth/identity';
+import { isBlank } from '../auth/identity';
 import {
   actingAttendee,
   optionalAttendee,
@@ -10,6 +10,8 @@ import {
 import { now } from '../db/database';
 import { dialectOf } from '../db/dialect';
 import { isSignedCodeFor, NOT_A_SESSION_CODE, outsideSessionDay } from '../content/checkin';
+import { KVX_SIGNUP_HELD, storeKvxSignup } from '../content/kvxSignups';
+import { eventZoneOf } from '../event/clock';
 import { badRequest, conflict as inConflict, forbidden, notFound, unauthorized } from '../errors';
 import type { Services } from '../services';
 
@@ -147,7 +149,9 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
       if (checkinSecret && !isSignedCodeFor(request.body.code, speaker, checkinSecret)) {
         throw forbidden(NOT_A_SESSION_CODE);
       }
-      const refusal = checkinAnyDay ? undefined : outsideSessionDay(speaker, new Date());
+      const refusal = checkinAnyDay
+        ? undefined
+        : outsideSessionDay(speaker, new Date(), await eventZoneOf(services).current());
       if (refusal) throw forbidden(refusal);
       // A second scan of the same session keeps the first record.
       await services.scans.record(account.id, speaker.id);
@@ -428,12 +432,9 @@ export function engagementRoutes(app: FastifyInstance, services: Services): void
         global_networking: form.globalNetworking,
         created_at: now(),
       };
-      // Sending the form again, to correct it or by a second tap, replaces the earlier sign-up.
-      await db
-        .insertInto('kvx_signups')
-        .values({ ...signup, email_key: emailKey(form.email) })
-        .onConflict((conflict) => conflict.column('email_key').doUpdateSet(signup))
-        .execute();
+      // Sending the form again, to correct it or by a second tap, replaces the earlier sign-up,
+      // when it shows it comes from the same attendee.
+      if (!(await storeKvxSignup(db, signup))) throw inConflict(KVX_SIGNUP_HELD);
       return { message: 'Registration successful!' };
     },
   );

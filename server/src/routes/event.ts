@@ -1,11 +1,27 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { readMeta, writeMeta, type DB } from '../db/database';
-import { DEFAULT_TIME_ZONE, isTimeZone, readDateTime } from '../formats/index';
-import { isoInZone } from '../formats/zone';
+import {
+  DEFAULT_TIME_ZONE,
+  eventInstant,
+  localText,
+  readLocalDateTime,
+  zoneChoices,
+  zonedIso,
+} from '../event/clock';
+import {
+  EVENT_PATH,
+  eventIsSet,
+  readEventSettings,
+  writeEventSettings,
+  type EventSettings,
+} from '../event/settings';
+import { EVENTS_LIST } from '../agenda/changes';
+import type { DB } from '../db/database';
+import { isTimeZone, type ParsedFile } from '../formats/index';
+import { isDay, readDateTime } from '../formats/rules';
+import { nextDay } from '../formats/zone';
 import { sendPrepared } from '../http/prepared';
-import { DEMO_DAY_ONE_KEY, demoShift, moveDate } from '../seed/demoDays';
-import { html, sendPage } from '../html';
+import { html, sendPage, type SafeHtml } from '../html';
 import { recordChange } from '../organiser/audit';
 import {
   consolePage,
@@ -19,60 +35,13 @@ import {
 import { actorOf, type ConsoleUser } from '../organiser/sessions';
 import type { Services } from '../services';
 
-/** The event itself: what the home screen's countdown and venue block show. */
-export interface EventSettings {
-  name: string;
-  /** ISO 8601 instants with the offset of the event's zone. */
-  start: string;
-  end: string;
-  timeZone: string;
-  venue: { name: string; address: string; latitude: number; longitude: number };
-}
-
-export const EVENT_PATH = '/pages/api/event';
-const SETTINGS_KEY = 'event_settings';
-
-/** The forum's own values, which the app also carries for when the service does not answer. */
-export const DEFAULT_EVENT: EventSettings = {
-  name: 'QUELM FORUM',
-  start: '2024-12-19T00:00:00+05:30',
-  end: '2024-12-22T00:00:00+05:30',
-  timeZone: DEFAULT_TIME_ZONE,
-  venue: {
-    name: 'Novotel & HICC Complex',
-    address:
-      'Novotel & HICC Complex (Near HITEC City)\nP.O Bag 1101, Cyberabad Post Office\nHyderabad, 500 081, India',
-    latitude: 17.472866438664575,
-    longitude: 78.37284231237054,
-  },
-};
-
-/**
- * The event until organisers set it: the forum's own, and in a demo folder placed on the demo's
- * days, so the countdown and "Live Now" fall where its sessions do.
- */
-async function defaultEvent(db: DB): Promise<EventSettings> {
-  const dayOne = await readMeta(db, DEMO_DAY_ONE_KEY);
-  if (!dayOne) return DEFAULT_EVENT;
-  const shift = demoShift(dayOne);
-  return {
-    ...DEFAULT_EVENT,
-    start: moveDate(DEFAULT_EVENT.start, shift),
-    end: moveDate(DEFAULT_EVENT.end, shift),
-  };
-}
-
-export async function readEventSettings(db: DB): Promise<EventSettings> {
-  const stored = await readMeta(db, SETTINGS_KEY);
-  const defaults = await defaultEvent(db);
-  if (!stored) return defaults;
-  const value = JSON.parse(stored) as Partial<EventSettings>;
-  return { ...defaults, ...value, venue: { ...defaults.venue, ...value.venue } };
-}
-
-export async function writeEventSettings(db: DB, settings: EventSettings): Promise<void> {
-  await writeMeta(db, SETTINGS_KEY, JSON.stringify(settings));
-}
+export {
+  DEFAULT_EVENT,
+  EVENT_PATH,
+  readEventSettings,
+  writeEventSettings,
+  type EventSettings,
+} from '../event/settings';
 
 /** The form's texts, as typed. */
 type SettingsForm = Record<
@@ -91,18 +60,28 @@ const LABELS: Record<keyof SettingsForm, string> = {
   longitude: 'Longitude',
 };
 
-const formOf = (settings: EventSettings): SettingsForm => ({
-  name: settings.name,
-  start: settings.start,
-  end: settings.end,
-  timeZone: settings.timeZone,
-  venueName: settings.venue.name,
-  venueAddress: settings.venue.address,
-  latitude: String(settings.venue.latitude),
-  longitude: String(settings.venue.longitude),
-});
+/** A stored instant as the form shows it: the event's clock in the event's zone. */
+function shownAt(date: string, zone: string): string {
+  const read = readDateTime(date);
+  return read ? localText(read.instant, zone) : date;
+}
 
-const DATE_HINT = 'an ISO 8601 date-time with an offset, for example 2025-02-10T09:00:00+05:30';
+const formOf = (settings: EventSettings): SettingsForm => {
+  const zone = isTimeZone(settings.timeZone) ? settings.timeZone : DEFAULT_TIME_ZONE;
+  return {
+    name: settings.name,
+    start: shownAt(settings.start, zone),
+    end: shownAt(settings.end, zone),
+    timeZone: settings.timeZone,
+    venueName: settings.venue.name,
+    venueAddress: settings.venue.address,
+    latitude: String(settings.venue.latitude),
+    longitude: String(settings.venue.longitude),
+  };
+};
+
+const DATE_HINT =
+  "a date and time on the event's clock, in its time zone, for example 2025-10-24 09:00 (an ISO 8601 date-time with an offset, such as 2025-10-24T09:00:00+02:00, is taken too)";
 
 /** The settings a form gives, or what is wrong with each field. */
 export function readSettingsForm(
@@ -115,11 +94,13 @@ export function readSettingsForm(
   }
   const timeZone = text('timeZone');
   if (!isTimeZone(timeZone)) problems.timeZone = 'Must be a time zone name such as Asia/Kolkata.';
-  const start = readDateTime(text('start'));
-  const end = readDateTime(text('end'));
-  if (!start || start.offset === null) problems.start = `Must be ${DATE_HINT}.`;
-  if (!end || end.offset === null) problems.end = `Must be ${DATE_HINT}.`;
-  else if (start && end.instant <= start.instant) problems.end = 'Must be after the start.';
+  // Times typed without an offset are the clock of the zone chosen in the same form.
+  const zone = isTimeZone(timeZone) ? timeZone : DEFAULT_TIME_ZONE;
+  const start = readLocalDateTime(text('start'), zone);
+  const end = readLocalDateTime(text('end'), zone);
+  if (start === null) problems.start = `Must be ${DATE_HINT}.`;
+  if (end === null) problems.end = `Must be ${DATE_HINT}.`;
+  else if (start !== null && end <= start) problems.end = 'Must be after the start.';
   const coordinate = (field: 'latitude' | 'longitude', limit: number) => {
     const value = text(field);
     const number = Number(value);
@@ -130,13 +111,12 @@ export function readSettingsForm(
   };
   const latitude = coordinate('latitude', 90);
   const longitude = coordinate('longitude', 180);
-  if (Object.keys(problems).length > 0 || !start || !end) return { problems };
-  const zone = isTimeZone(timeZone) ? timeZone : DEFAULT_TIME_ZONE;
+  if (Object.keys(problems).length > 0 || start === null || end === null) return { problems };
   return {
     settings: {
       name: text('name'),
-      start: isoInZone(start.instant, zone),
-      end: isoInZone(end.instant, zone),
+      start: zonedIso(start, zone),
+      end: zonedIso(end, zone),
       timeZone,
       venue: {
         name: text('venueName'),
@@ -146,6 +126,99 @@ export function readSettingsForm(
       },
     },
   };
+}
+
+/** The event a schedule file describes: its title, first and last day and zone, where it says. */
+export interface FileEvent {
+  title: string;
+  /** YYYY-MM-DD, the last day included. */
+  start: string;
+  end: string;
+  timeZone: string;
+}
+
+/**
+ * The event a file names, read from its conference, or from its sessions' days where it gives
+ * none; nothing when it names no title or no days (a CSV of registrations, for example).
+ */
+export function fileEvent(file: ParsedFile, fallbackZone: string): FileEvent | undefined {
+  const conference = file.conference ?? {};
+  const title = (conference.title ?? file.title ?? '').trim();
+  const named = conference.timeZone?.trim();
+  const timeZone = named && isTimeZone(named) ? named : fallbackZone;
+  let start = conference.start && isDay(conference.start) ? conference.start : undefined;
+  let end = conference.end && isDay(conference.end) ? conference.end : undefined;
+  if (!start || !end) {
+    const days = file.records
+      .filter((record) => record.kind === 'events')
+      .map((record) => readDateTime(record.fields.date ?? ''))
+      .filter((read) => read !== null)
+      .map((read) => localText(read.instant, timeZone).slice(0, 10))
+      .sort();
+    start ??= days[0];
+    end ??= days[days.length - 1];
+  }
+  if (!title || !start || !end || end < start) return undefined;
+  return { title, start, end, timeZone };
+}
+
+const dayWords = (day: string) => {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, date)).toLocaleDateString('en-GB', {
+    timeZone: 'UTC',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+};
+
+/** "19 December 2024 to 21 December 2024", or the one day. */
+function daysText(event: FileEvent): string {
+  return event.start === event.end
+    ? dayWords(event.start)
+    : `${dayWords(event.start)} to ${dayWords(event.end)}`;
+}
+
+/**
+ * On an import's preview or result: while the event is still the forum's own (organisers have
+ * not set it), a button that makes it the file's event. It sends the settings form itself, so
+ * what it saves is checked, audited and guarded as any change of the event is.
+ */
+export async function fileEventOffer(
+  db: DB,
+  user: ConsoleUser,
+  file: ParsedFile,
+): Promise<SafeHtml | ''> {
+  if (await eventIsSet(db)) return '';
+  const settings = await readEventSettings(db);
+  const event = fileEvent(file, settings.timeZone);
+  if (!event) return '';
+  const start = eventInstant(event.start, 0, event.timeZone);
+  // The end is the midnight after the last day, as the forum's own runs 19 to 22 December 00:00.
+  const end = eventInstant(nextDay(event.end), 0, event.timeZone);
+  const fields: SettingsForm = {
+    ...formOf(settings),
+    name: event.title,
+    start: localText(start, event.timeZone),
+    end: localText(end, event.timeZone),
+    timeZone: event.timeZone,
+  };
+  return html`<section aria-labelledby="file-event-heading">
+    <h2 id="file-event-heading">The event</h2>
+    <p class="muted">
+      The event is still the forum's own. This file describes ${event.title}, ${daysText(event)}, in
+      ${event.timeZone}.
+    </p>
+    <form method="post" action="/organiser/event">
+      ${csrfInput(user)}
+      ${(Object.keys(LABELS) as Array<keyof SettingsForm>).map(
+        (name) => html`<input type="hidden" name="${name}" value="${fields[name]}" />`,
+      )}
+      <button type="submit">
+        Use this file's event: ${event.title}, ${daysText(event)}, ${event.timeZone}
+      </button>
+    </form>
+  </section>`;
 }
 
 /** The open endpoint the app reads the event from. */
@@ -171,8 +244,20 @@ export function eventSettingsPages(app: FastifyInstance, services: Services, gua
     const field = (name: keyof SettingsForm, multiline = false) => {
       const problem = problems[name];
       const described = problem ? html`aria-describedby="${name}-problem"` : html``;
+      const control =
+        name === 'timeZone'
+          ? html`<select id="${name}" name="${name}" ${described}>
+              ${zoneChoices(form[name]).map(
+                (zone) =>
+                  html`<option value="${zone}" ${zone === form[name] ? html`selected` : ''}>
+                    ${zone}
+                  </option>`,
+              )}
+            </select>`
+          : undefined;
       return html`<label for="${name}">${LABELS[name]}</label> ${
-          multiline
+          control ??
+          (multiline
             ? html`<textarea id="${name}" name="${name}" ${described}>${form[name]}</textarea>`
             : html`<input
                 id="${name}"
@@ -180,7 +265,7 @@ export function eventSettingsPages(app: FastifyInstance, services: Services, gua
                 name="${name}"
                 value="${form[name]}"
                 ${described}
-              />`
+              />`)
         }
         ${problem ? html`<p class="error" id="${name}-problem" role="alert">${problem}</p>` : ''}`;
     };
@@ -244,6 +329,7 @@ export function eventSettingsPages(app: FastifyInstance, services: Services, gua
       ) as SettingsForm;
       const read = readSettingsForm(form);
       if ('problems' in read) return settingsPage(reply, user, 400, form, read);
+      const zoneBefore = (await readEventSettings(db)).timeZone;
       await db.transaction().execute(async (trx) => {
         const before = await readEventSettings(trx);
         await writeEventSettings(trx, read.settings);
@@ -256,6 +342,8 @@ export function eventSettingsPages(app: FastifyInstance, services: Services, gua
         });
       });
       lists.forget(EVENT_PATH);
+      // Dates stored without an offset, and days alone, are placed on the event's clock.
+      if (read.settings.timeZone !== zoneBefore) lists.forget(EVENTS_LIST);
       return reply.redirect('/organiser/event?saved=1', 303);
     },
   );

@@ -11,7 +11,8 @@ import {
   type ExportEvent,
   type ExportPerson,
 } from '../formats/index';
-import { wallClock } from '../formats/zone';
+import { dateInstant, eventDay } from '../event/clock';
+import { readEventZone } from '../event/settings';
 import { entityTag, matchesNoneMatch } from '../http/etag';
 import type { Services } from '../services';
 import { eventRoutes, readEventSettings } from './event';
@@ -65,8 +66,8 @@ export async function exportEvents(db: DB, timeZone: string): Promise<ExportEven
     }
   }
   return events.map((event) => {
-    const instant = Date.parse(event.date);
-    const day = Number.isNaN(instant) ? event.date.slice(0, 10) : wallClock(instant, timeZone).day;
+    const instant = dateInstant(event.date, timeZone);
+    const day = instant === null ? event.date.slice(0, 10) : eventDay(instant, timeZone);
     const persons = event.import_identity
       ? (byImport.get(`${event.import_source}\n${event.import_identity}`) ?? [])
       : (byTopic.get(`${event.name}\n${day}`) ?? []);
@@ -101,7 +102,8 @@ async function changedAt(db: DB, digest: string): Promise<{ stamp: Date; version
 export async function buildFeeds(services: Services): Promise<Record<FeedPath, string>> {
   const { db, config } = services;
   const settings = await readEventSettings(db);
-  const events = await exportEvents(db, settings.timeZone);
+  const timeZone = await readEventZone(db);
+  const events = await exportEvents(db, timeZone);
   const digest = createHash('sha256')
     .update(JSON.stringify([settings, events]))
     .digest('hex');
@@ -109,7 +111,7 @@ export async function buildFeeds(services: Services): Promise<Record<FeedPath, s
   const conference: ExportConference = {
     acronym: settings.name,
     title: settings.name,
-    timeZone: settings.timeZone,
+    timeZone,
     baseUrl: config.publicUrl,
     version,
   };

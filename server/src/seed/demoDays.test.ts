@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { demoDayOneAt, demoShift, isDay, moveDate } from './demoDays';
+import { demoDayOneAt, demoShift, isDay, moveDate, moveDayNames } from './demoDays';
 
 describe("the demo's days", () => {
   it('start on the day of the first start in the event zone, not in UTC', () => {
@@ -39,5 +39,20 @@ describe("the demo's days", () => {
       assert.throws(() => demoShift(text), text);
     }
     assert.equal(isDay('2028-02-29'), true);
+  });
+
+  it('move the days a text names, across months and years, and leave other numbers alone', () => {
+    for (const [written, shift, moved] of [
+      ['On which day is the Project Fair?', 40, 'On which day is the Project Fair?'],
+      ['20 December', 0, '20 December'],
+      ['20 December', 12, '1 January'],
+      ['Stalls open 19 December and 21 December', 802, 'Stalls open 1 March and 3 March'],
+      // 29 February exists in 2028 only: the demo placed there names it.
+      ['21 December', 1165, '29 February'],
+      ['10 Downing Street, 200 Decembers', 3, '10 Downing Street, 200 Decembers'],
+      ['31 February', 3, '31 February'],
+    ] as const) {
+      assert.equal(moveDayNames(written, shift), moved, `${written} + ${shift}`);
+    }
   });
 });

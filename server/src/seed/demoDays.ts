@@ -58,3 +58,42 @@ export function moveDate(text: string, days: number): string {
   if (!match) return text;
   return `${moveDay(match[1], days)}${match[2] ?? ''}`;
 }
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const DAY_NAME = new RegExp(`\\b([1-9]|[12]\\d|3[01]) (${MONTHS.join('|')})\\b`, 'g');
+
+/**
+ * A demo text with every day it names ("20 December") moved by whole days, so the quiz asks
+ * for the days the calendar shows. A day named without its year is the one of that name
+ * nearest to the day the demo is written for.
+ */
+export function moveDayNames(text: string, days: number): string {
+  if (days === 0) return text;
+  const written = dayNumber(DEMO_WRITTEN_DAY_ONE);
+  const year = Number(DEMO_WRITTEN_DAY_ONE.slice(0, 4));
+  return text.replace(DAY_NAME, (whole, date: string, month: string) => {
+    const candidates = [year - 1, year, year + 1]
+      .map((y) => Date.UTC(y, MONTHS.indexOf(month), Number(date)) / DAY)
+      // 31 February is no day: such a text is left as written.
+      .filter((n) => new Date(n * DAY).getUTCDate() === Number(date));
+    if (candidates.length === 0) return whole;
+    const nearest = candidates.reduce((a, b) =>
+      Math.abs(b - written) < Math.abs(a - written) ? b : a,
+    );
+    const moved = new Date((nearest + days) * DAY);
+    return `${moved.getUTCDate()} ${MONTHS[moved.getUTCMonth()]}`;
+  });
+}

@@ -10,6 +10,12 @@ import { ScratchDatabases, testDatabaseServer } from '../db/scratch';
 import { outsideSessionDay } from '../content/checkin';
 import { readMeta } from '../db/database';
 import type { EventSettings } from '../routes/event';
+import {
+  APP_ROUTE_NAMES,
+  APP_SCREENS,
+  opensNoScreen,
+  routeForMenuName,
+} from '../organiser/content/menuRoutes';
 import { json, PUBLIC_URL } from '../test/harness';
 import { DEMO_EVENTS, DEMO_REGISTRATIONS } from './demo';
 import { demoDayOneAt, DEMO_DAY_ONE_KEY } from './demoDays';
@@ -58,7 +64,7 @@ describe('a new data folder', () => {
     }
   });
 
-  it('starts empty with DEMO_CONTENT=off, and stays so when the setting is turned on later', async () => {
+  it('starts with no demo records with DEMO_CONTENT=off, only a menu of every screen, and stays so when the setting is turned on later', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quelm-empty-'));
     const database = await scratch?.create();
     const config = {
@@ -82,11 +88,30 @@ describe('a new data folder', () => {
         }
         return found;
       };
-      const empty = Object.fromEntries(TABLES.map((table) => [table, 0]));
+      const tiles = APP_SCREENS.filter((screen) => screen.tile);
+      const empty = {
+        ...Object.fromEntries(TABLES.map((table) => [table, 0])),
+        menu_items: tiles.length,
+      };
 
       const real = await buildApp({ ...config, demoContent: false });
       assert.deepEqual(await counts(real), empty);
       assert.deepEqual(json(await real.inject({ url: '/pages/api/api/events' })), []);
+      // Each tile opens its screen by the app's rule, and every screen a tile can open is there.
+      const menu = json<Array<{ name: string }>>(
+        await real.inject({ url: '/pages/api/menuitems' }),
+      );
+      const routes = menu.map((item) => routeForMenuName(item.name));
+      assert.ok(
+        menu.every((item) => !opensNoScreen(item.name)),
+        JSON.stringify(menu),
+      );
+      assert.deepEqual(
+        [...routes].sort(),
+        APP_ROUTE_NAMES.filter(
+          (route) => !['Welcome Page', 'Home', 'Sidebar'].includes(route),
+        ).sort(),
+      );
       await real.close();
 
       const later = await buildApp({ ...config, demoContent: true });
@@ -174,6 +199,20 @@ describe('the demo event', () => {
           '',
         ],
       );
+
+      // The quiz asks for the Project Fair's day as the calendar places it.
+      const quiz = json<Array<{ question: string; options: string; correctAnswer: unknown }>>(
+        await app.inject({ url: '/pages/api/api/quiz' }),
+      );
+      const fairQuestion = quiz.find((entry) => /Project Fair/.test(entry.question));
+      assert.deepEqual(JSON.parse(fairQuestion?.options ?? '[]'), [
+        '1 March',
+        '2 March',
+        '3 March',
+      ]);
+      const fair = events.find((entry) => entry.name === 'Project Fair');
+      assert.equal(fair?.date.slice(0, 10), '2027-03-02');
+      assert.equal(fairQuestion?.correctAnswer, '2 March');
 
       const settings = await event(app);
       assert.equal(settings.start, '2027-03-01T00:00:00+05:30');

@@ -5,6 +5,7 @@ import { emailKey, mobileKey, registrationKey } from '../auth/identity';
 import { now, readMeta, writeMeta, type DB } from '../db/database';
 import { exclusively } from '../db/dialect';
 import type { MediaStore } from '../media/pictures';
+import { APP_SCREENS } from '../organiser/content/menuRoutes';
 import { searchKey } from '../profiles/search';
 import {
   DEMO_ENTERTAINMENT,
@@ -23,7 +24,14 @@ import {
   listedProfile,
   type DemoRegistration,
 } from './demo';
-import { DEMO_DAY_ONE_KEY, demoDayOneAt, demoShift, isDay, moveDate } from './demoDays';
+import {
+  DEMO_DAY_ONE_KEY,
+  demoDayOneAt,
+  demoShift,
+  isDay,
+  moveDate,
+  moveDayNames,
+} from './demoDays';
 import {
   bannerSvg,
   placeholderSvg,
@@ -105,7 +113,10 @@ export async function seedDemo(
     if (await readMeta(locked, SEEDED)) return false;
     // A real event's folder is marked too, so turning the setting on later never fills it.
     if (options.content === false) {
-      await writeMeta(locked, SEEDED, `off ${now()}`);
+      await locked.transaction().execute(async (trx) => {
+        await seedScreenMenu(trx);
+        await writeMeta(trx, SEEDED, `off ${now()}`);
+      });
       return false;
     }
     await seedOnce(locked, media, dayOne);
@@ -113,8 +124,33 @@ export async function seedDemo(
   });
 }
 
+/**
+ * A new event's home grid: a tile for every screen, named as the app's rule needs, so that a
+ * clean event is usable before organisers shape its menu.
+ */
+async function seedScreenMenu(db: DB): Promise<void> {
+  const tiles = APP_SCREENS.filter((screen) => screen.tile);
+  await db
+    .insertInto('menu_items')
+    .values(
+      tiles.map((screen) => ({
+        name: screen.name,
+        item1: null,
+        item2: null,
+        item3: null,
+        item4: null,
+        item5: null,
+      })),
+    )
+    .execute();
+}
+
 async function seedOnce(db: DB, media: MediaStore, dayOne: string): Promise<void> {
   const shift = demoShift(dayOne);
+  // The days the demo's texts name move with its calendar ("the Project Fair is on 20 December").
+  const told = (text: string) => moveDayNames(text, shift);
+  const answer = <T extends string | number>(value: T): T =>
+    (typeof value === 'string' ? told(value) : value) as T;
   // The pictures are drawn first; the rows go in together afterwards, so a start that stops
   // half-way leaves no half-seeded database behind.
   const speakerPictures = await Promise.all(
@@ -231,11 +267,24 @@ async function seedOnce(db: DB, media: MediaStore, dayOne: string): Promise<void
 
     await trx
       .insertInto('notifications')
-      .values(DEMO_NOTIFICATIONS.map((entry) => ({ ...entry, created_at: stamp })))
+      .values(
+        DEMO_NOTIFICATIONS.map((entry) => ({
+          title: told(entry.title),
+          description: told(entry.description),
+          created_at: stamp,
+        })),
+      )
       .execute();
     await trx
       .insertInto('events')
-      .values(DEMO_EVENTS.map((event) => ({ ...event, date: moveDate(event.date, shift) })))
+      .values(
+        DEMO_EVENTS.map((event) => ({
+          ...event,
+          name: told(event.name),
+          description: told(event.description),
+          date: moveDate(event.date, shift),
+        })),
+      )
       .execute();
     await trx
       .insertInto('programs')
@@ -261,9 +310,9 @@ async function seedOnce(db: DB, media: MediaStore, dayOne: string): Promise<void
           const [image1, image2, image3] = entertainmentPictures[n];
           return {
             date: moveDate(item.date, shift),
-            schedule: item.schedule,
-            title: item.title,
-            description: item.description,
+            schedule: told(item.schedule),
+            title: told(item.title),
+            description: told(item.description),
             image1,
             image2,
             image3,
@@ -286,8 +335,8 @@ async function seedOnce(db: DB, media: MediaStore, dayOne: string): Promise<void
       .insertInto('polls')
       .values(
         DEMO_POLLS.map((poll) => ({
-          question: poll.question,
-          options: JSON.stringify(poll.options),
+          question: told(poll.question),
+          options: JSON.stringify(poll.options.map(told)),
         })),
       )
       .execute();
@@ -295,9 +344,9 @@ async function seedOnce(db: DB, media: MediaStore, dayOne: string): Promise<void
       .insertInto('quiz_questions')
       .values(
         DEMO_QUIZ.map((entry) => ({
-          question: entry.question,
-          options: JSON.stringify(entry.options),
-          correct_answer: JSON.stringify(entry.correctAnswer),
+          question: told(entry.question),
+          options: JSON.stringify(entry.options.map(answer)),
+          correct_answer: JSON.stringify(answer(entry.correctAnswer)),
         })),
       )
       .execute();

@@ -334,7 +334,7 @@ describe('the content console', () => {
       name: 'Night walk',
       description: 'x',
       venue: 'Garden',
-      date: '2024-12-19 23:00',
+      date: '2024-12-19 25:00',
       schedule: '2300-0100x',
     });
     assert.equal(refused.statusCode, 400);
@@ -343,10 +343,10 @@ describe('the content console', () => {
       page,
       /id="field-name" name="name"[^>]*value="Night walk"|value="Night walk"[^>]*id="field-name"/,
     );
-    assert.match(page, /value="2024-12-19 23:00"/);
+    assert.match(page, /value="2024-12-19 25:00"/);
     assert.match(
       page,
-      /<p class="error" id="field-date-problem" role="alert">Date must be an ISO 8601 date-time with an offset/,
+      /<p class="error" id="field-date-problem" role="alert">Date must be a date and time on the event&#39;s clock \(Asia\/Kolkata\)/,
     );
     assert.match(
       page,

@@ -34,6 +34,11 @@ export interface ContentField {
   csvAliases?: readonly string[];
   /** Shown as a column of the list page. */
   listed?: boolean;
+  /**
+   * A date-time the console shows and takes on the event's clock ("2025-10-24 09:00"), stored
+   * with its offset; "day or date-time" also keeps a day alone.
+   */
+  clock?: 'date-time' | 'day or date-time';
 }
 
 export interface ContentKind {

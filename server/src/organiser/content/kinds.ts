@@ -17,7 +17,7 @@ import {
   type Row,
   type Values,
 } from './declaration';
-import { opensNoScreen } from './menuRoutes';
+import { APP_SCREENS, opensNoScreen, routeForMenuName, screenOfRoute } from './menuRoutes';
 
 const SUB_ENTRIES = ['item1', 'item2', 'item3', 'item4', 'item5'] as const;
 
@@ -79,6 +79,14 @@ const picture = (name: string, label: string): ContentField => ({
   input: 'picture',
 });
 
+const SCREEN_CHOICES = [
+  { value: '', label: 'The one the name opens' },
+  ...APP_SCREENS.map((screen) => ({
+    value: screen.route,
+    label: `${screen.label} (${screen.name})`,
+  })),
+];
+
 export const MENU_ITEMS: ContentKind = {
   kind: 'menu_items',
   slug: 'menu',
@@ -88,12 +96,18 @@ export const MENU_ITEMS: ContentKind = {
   ordered: true,
   fields: [
     {
+      name: 'screen',
+      label: 'Screen',
+      input: 'select',
+      choices: SCREEN_CHOICES,
+      hint: 'The screen the tile opens. Leave the name empty to name the tile after it.',
+    },
+    {
       name: 'name',
       label: 'Name',
       input: 'text',
-      required: true,
       listed: true,
-      hint: 'The tile of the home grid and the row of the side menu; it opens the screen of this name.',
+      hint: 'The tile of the home grid and the row of the side menu; it opens the screen of this name. "Competition" opens the sub-entries, "Register Now" the registration page.',
     },
     ...SUB_ENTRIES.map((name, index): ContentField => ({
       name,
@@ -102,13 +116,25 @@ export const MENU_ITEMS: ContentKind = {
       listed: true,
     })),
   ],
+  // The screen is not kept: the name says where a tile leads, so the form starts from the name.
+  read: (row) => ({
+    screen: '',
+    name: String(row.name ?? ''),
+    ...Object.fromEntries(SUB_ENTRIES.map((name) => [name, String(row[name] ?? '')])),
+  }),
   write: (values) => ({
-    name: values.name,
+    name: values.name || (screenOfRoute(values.screen ?? '')?.name ?? ''),
     ...Object.fromEntries(SUB_ENTRIES.map((name) => [name, values[name] || null])),
   }),
   checkRecord(values) {
-    // The app leaves out empty sub-entries: a gap would move the later ones up without a word.
     const problems: Record<string, string> = {};
+    const screen = values.screen ? screenOfRoute(values.screen) : undefined;
+    if (!values.name && !screen) {
+      problems.name = 'Name is needed: type one, or choose the screen the tile opens.';
+    } else if (values.name && screen && routeForMenuName(values.name) !== screen.route) {
+      problems.screen = `"${values.name}" does not open ${screen.label}: leave the name empty, or name the tile "${screen.name}".`;
+    }
+    // The app leaves out empty sub-entries: a gap would move the later ones up without a word.
     const gap = SUB_ENTRIES.findIndex((name) => !values[name]);
     if (gap !== -1) {
       const after = SUB_ENTRIES.slice(gap + 1).find((name) => values[name]);
@@ -143,7 +169,8 @@ export const EVENTS: ContentKind = {
     eventField('date', {
       input: 'text',
       listed: true,
-      hint: 'The start, as ISO 8601 with its offset, for example 2024-12-19T09:30:00+05:30.',
+      clock: 'date-time',
+      hint: "The start on the event's clock, in its time zone, for example 2024-12-19 09:30.",
     }),
     eventField('schedule', {
       input: 'text',
@@ -219,7 +246,8 @@ export const ENTERTAINMENT: ContentKind = {
       label: 'Date',
       input: 'text',
       listed: true,
-      hint: 'A day as YYYY-MM-DD, or a date-time with its offset; may be empty.',
+      clock: 'day or date-time',
+      hint: "A day as YYYY-MM-DD, or a date and time on the event's clock (2024-12-19 19:30); may be empty.",
       check: checkDayOrDateTime,
     },
     {

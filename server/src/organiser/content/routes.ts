@@ -27,6 +27,8 @@ import {
   type ContentKind,
   type Values,
 } from './declaration';
+import { eventZoneOf } from '../../event/clock';
+import { shownValues, storedValues } from './clockFields';
 import { preparePicture, readContentForm, type ContentForm } from './forms';
 import { CONTENT_CSV, CONTENT_KINDS, kindOf } from './kinds';
 import {
@@ -144,7 +146,11 @@ export function contentRoutes(app: FastifyInstance, services: Services, guard: C
       const user = userOf(request);
       const kind = kindOf(request.params.kind);
       if (!kind) return notFoundPage(reply, user);
-      const records = await listRecords(services, kind);
+      const zone = await eventZoneOf(services).current();
+      const records = (await listRecords(services, kind)).map((record) => ({
+        ...record,
+        values: shownValues(kind, record.values, zone),
+      }));
       return sendPage(
         reply,
         200,
@@ -179,7 +185,16 @@ export function contentRoutes(app: FastifyInstance, services: Services, guard: C
       return sendPage(
         reply,
         200,
-        formPage(user, kind, { id: record.id, values: record.values, problems: {} }, pictureUrl),
+        formPage(
+          user,
+          kind,
+          {
+            id: record.id,
+            values: shownValues(kind, record.values, await eventZoneOf(services).current()),
+            problems: {},
+          },
+          pictureUrl,
+        ),
       );
     },
   );
@@ -203,7 +218,9 @@ export function contentRoutes(app: FastifyInstance, services: Services, guard: C
         typed[field.name] = form.fields[field.name] ?? '';
       }
     }
-    const { values, problems } = checkValues(kind, typed);
+    const zoned = storedValues(kind, typed, await eventZoneOf(services).current(), before?.values);
+    const { values, problems } = checkValues(kind, zoned.values);
+    Object.assign(problems, zoned.problems);
     const unique = kind.uniqueBy;
     if (unique && !problems[unique.field]) {
       const holder = await holderOf(db, kind, values, id);
