@@ -113,7 +113,25 @@ describe('the import page', () => {
     assert.equal(opened.statusCode, 403);
     const settings = await started.app.inject({ url: '/organiser/event', headers: { cookie } });
     assert.equal(settings.statusCode, 403);
-    const posted = await post(cookie, [{ name: 'action', value: 'apply' }, upload('events.csv')]);
+    // With the moderator's own form token, so that only the role can refuse the apply.
+    const home = await started.app.inject({ url: '/organiser', headers: { cookie } });
+    const csrf = /name="csrf" value="([^"]+)"/.exec(home.body)?.[1];
+    assert.ok(csrf, 'the moderator has a form token');
+    const before = await started.app.services.db
+      .selectFrom('events')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const posted = await post(cookie, [
+      { name: 'csrf', value: csrf },
+      { name: 'action', value: 'apply' },
+      upload('events.csv'),
+    ]);
     assert.equal(posted.statusCode, 403);
+    assert.match(posted.body, /Not for your role/);
+    const after = await started.app.services.db
+      .selectFrom('events')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(after.n), Number(before.n));
   });
 });

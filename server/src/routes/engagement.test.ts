@@ -214,7 +214,10 @@ describe('check-in with signed session codes', () => {
       ['the code without its signature', speakerCodeText(DEMO_SPEAKERS[5])],
       ['a code signed with another secret', sessionCodeText(speaker, `${secret}!`)],
       ['the code of another speaker', sessionCodeText(speakers[6], secret)],
-      ['the code with another day', JSON.stringify({ ...signed, eventDate: '21-12-2024' })],
+      [
+        'the code with its day changed after signing',
+        JSON.stringify({ ...signed, eventDate: '21-12-2024' }),
+      ],
       ['the code with a cut signature', JSON.stringify({ ...signed, signature: 'c2ln' })],
       ['a signature that is not text', JSON.stringify({ ...signed, signature: 1 })],
     ] as const;
