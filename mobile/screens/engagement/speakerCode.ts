@@ -1,3 +1,4 @@
+import { eventClock } from '../../service/eventClock';
 import type { Speaker } from '../../service/records';
 
 /** The QR code shown at a session: the speaker's name and title and the session's date. */
@@ -47,7 +48,7 @@ export function judgeSpeakerCode(code: unknown, speaker: Speaker, today: Date): 
   const eventDate = memberOf(code, 'eventDate');
   if (typeof eventDate !== 'string') return 'invalid';
   const eventDay = eventDayOf(eventDate);
-  if (eventDay !== null && today.getDate() > eventDay) return 'expired';
+  if (eventDay !== null && eventClock().ruleDay(today.getTime()).day > eventDay) return 'expired';
 
   const name = memberOf(code, 'name');
   const title = memberOf(code, 'title');

@@ -39,7 +39,7 @@ import {
 } from '../../service/session';
 import { EditForm } from '../account/EditForm';
 import { useCountdown, type TimeLeft } from './countdown';
-import { homeEventFor } from './eventSettings';
+import { eventTextsFor, homeEventFor } from './eventSettings';
 import { homeGlyphFor, tileToneFor } from './icons';
 import {
   mapsSearchLink,
@@ -129,6 +129,7 @@ export function Home() {
   // The event's times and venue: the service's settings, or the build-time values without them.
   const eventQuery = useEventSettings();
   const event = useMemo(() => homeEventFor(eventQuery.data), [eventQuery.data]);
+  const eventName = useMemo(() => eventTextsFor(eventQuery.data).name, [eventQuery.data]);
   const venue = event.venue;
   const { timeLeft, isLive, hasEnded } = useCountdown(event.start, event.end);
 
@@ -298,7 +299,7 @@ export function Home() {
   return (
     <View style={styles.screen}>
       <HeaderBar
-        title="QUELM FORUM"
+        title={eventName}
         left={
           <>
             <Pressable
@@ -336,7 +337,7 @@ export function Home() {
       />
 
       <View style={styles.body}>
-        <Text style={styles.title}>QUELM FORUM</Text>
+        <Text style={styles.title}>{eventName}</Text>
         <ScrollView contentContainerStyle={styles.scrollContent}>
           <View style={[styles.grid, gridReserve]}>
             {menuItems.map((item, index) => (

@@ -7,7 +7,9 @@ import { useNavigator } from '../../app/navigation';
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { openLink } from '../../platform/links';
 import { isNotAList, useMenuItems } from '../../service/queries/content';
-import { COPYRIGHT_NOTICE, DESIGNER_CREDIT } from './credits';
+import { useKeptEventSettings } from '../../service/queries/event';
+import { DESIGNER_CREDIT } from './credits';
+import { eventTextsFor } from './eventSettings';
 import { sidebarGlyphFor } from './icons';
 import {
   menuItemKey,
@@ -39,6 +41,9 @@ export function Sidebar() {
     [data, error],
   );
   const [expandedItemId, setExpandedItemId] = useState<MenuItem['id'] | null>(null);
+  // The event's name as last heard: the side menu asks the service for its menu only.
+  const keptEvent = useKeptEventSettings();
+  const texts = useMemo(() => eventTextsFor(keptEvent.data), [keptEvent.data]);
 
   const handleMenuItemPress = (item: MenuItem) => {
     const name = trimMenuName(item.name);
@@ -119,7 +124,7 @@ export function Sidebar() {
           accessibilityIgnoresInvertColors
         />
         <Text style={styles.title} accessibilityRole="header">
-          QUELM FORUM
+          {texts.name}
         </Text>
       </View>
       <OfflineNotice updatedAt={query.dataUpdatedAt} />
@@ -133,7 +138,7 @@ export function Sidebar() {
         />
       </View>
       <View style={styles.footer}>
-        <Text style={styles.footerText}>{`${COPYRIGHT_NOTICE} ${DESIGNER_CREDIT}`}</Text>
+        <Text style={styles.footerText}>{`${texts.copyright} ${DESIGNER_CREDIT}`}</Text>
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Dimensions,
   Image,
@@ -17,8 +17,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigator } from '../../app/navigation';
 import { LinkPressable } from '../../components/LinkPressable';
 import { openLink } from '../../platform/links';
+import { readKeptEventSettings, type EventSettings } from '../../service/keptEvent';
 import { settings } from '../../service/settings';
-import { COPYRIGHT_NOTICE, DESIGNER_CREDIT } from './credits';
+import { DESIGNER_CREDIT } from './credits';
+import { eventTextsFor, type EventTexts } from './eventSettings';
 
 import { makeStyles } from '../../theme';
 
@@ -43,10 +45,41 @@ const BANNERS: readonly ImageSourcePropType[] = [
   require('../../assets/banner4.jpg'),
 ];
 
+interface KeptEvent {
+  /** The device store has been read: until then the event's texts are not drawn visibly. */
+  read: boolean;
+  settings: EventSettings | null;
+}
+
+/**
+ * The event as this device last heard it from the service, read from the device alone: the
+ * welcome screen asks the service nothing. The build-time texts stand where nothing was kept.
+ */
+function useKeptEventTexts(): { texts: EventTexts; read: boolean } {
+  const [kept, setKept] = useState<KeptEvent>({ read: false, settings: null });
+  useEffect(() => {
+    let current = true;
+    readKeptEventSettings()
+      .catch(() => null)
+      .then((settings) => {
+        if (current) setKept({ read: true, settings });
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+  const texts = useMemo(() => eventTextsFor(kept.settings), [kept.settings]);
+  return { texts, read: kept.read };
+}
+
 export function WelcomePage() {
   const styles = useStyles();
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
+  const { texts, read } = useKeptEventTexts();
+  // Drawn in place but unseen for the moment the device takes to answer, so that the forum's own
+  // name does not flash up before another event's.
+  const eventText = read ? null : styles.unread;
 
   return (
     <ScrollView
@@ -63,18 +96,25 @@ export function WelcomePage() {
           accessibilityIgnoresInvertColors
         />
         <Text style={styles.welcome}>Welcome to </Text>
-        <Text style={styles.title} accessibilityRole="header">
-          QUELM FORUM
+        <Text style={[styles.title, eventText]} accessibilityRole="header">
+          {texts.name}
         </Text>
       </View>
 
       <BannerSlideshow />
 
-      <Text style={styles.dates}>
-        19<Text style={styles.ordinal}>th</Text> - 21<Text style={styles.ordinal}>st</Text> December
-        2024
+      <Text style={[styles.dates, eventText]}>
+        {texts.dateLine.map((piece, index) =>
+          piece.ordinal ? (
+            <Text key={index} style={styles.ordinal}>
+              {piece.text}
+            </Text>
+          ) : (
+            piece.text
+          ),
+        )}
       </Text>
-      <Text style={styles.city}>Hyderabad, India</Text>
+      {texts.place === '' ? null : <Text style={[styles.city, eventText]}>{texts.place}</Text>}
 
       <Pressable
         onPress={() => navigator.open('Home')}
@@ -85,7 +125,7 @@ export function WelcomePage() {
       </Pressable>
 
       <View style={styles.footer}>
-        <Text style={styles.footerText}>{COPYRIGHT_NOTICE}</Text>
+        <Text style={[styles.footerText, eventText]}>{texts.copyright}</Text>
         <LinkPressable onPress={() => void openLink(settings.designerUrl)}>
           <Text style={[styles.footerText, styles.credit]}>{DESIGNER_CREDIT}</Text>
         </LinkPressable>
@@ -187,6 +227,7 @@ const useStyles = makeStyles((c) => ({
   activeDot: { backgroundColor: c.text.gold },
   dates: { color: c.text.onPrimary, fontSize: 20, marginTop: 20 },
   ordinal: { fontSize: 12 },
+  unread: { opacity: 0 },
   city: { color: c.text.onPrimary, fontSize: 18, marginTop: 6 },
   visit: {
     backgroundColor: c.action.accent,

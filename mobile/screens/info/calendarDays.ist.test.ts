@@ -4,6 +4,7 @@
  */
 import { cardColours, formatDateTime, readInstant } from './calendarDays';
 import { registerColourTable, registerZoneIndependentRules } from './calendarDaysCases';
+import { registerEventZoneRules } from './eventZoneCases';
 
 it('runs on a phone set to UTC+05:30', () => {
   expect(new Date(Date.UTC(2024, 11, 19)).getTimezoneOffset()).toBe(-330);
@@ -11,6 +12,7 @@ it('runs on a phone set to UTC+05:30', () => {
 
 registerZoneIndependentRules();
 registerColourTable();
+registerEventZoneRules();
 
 describe('what follows the phone clock', () => {
   it('colours 20:00 UTC on the 18th yellow: it is the 19th here', () => {

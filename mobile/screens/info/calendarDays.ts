@@ -1,4 +1,5 @@
 import { isRecord } from '../../components/infoListKey';
+import { eventClock, type EventClock } from '../../service/eventClock';
 import { trimMenuName } from '../home/menu';
 import { calendarCards } from '../../theme';
 
@@ -16,7 +17,7 @@ export interface CalendarEvent {
 
 /** The events of one day of the forum, as the calendar lists them. */
 export interface DayGroup {
-  /** DD-MM-YYYY in Indian Standard Time; UNDATED_DAY for events without a readable date. */
+  /** DD-MM-YYYY on the event's clock; UNDATED_DAY for events without a readable date. */
   dayKey: string;
   /** "Sunday" to "Saturday"; empty for the undated group. */
   weekday: string;
@@ -35,9 +36,6 @@ export interface EventDay {
 /** The key of the group that gathers events whose date cannot be read; no real day has it. */
 export const UNDATED_DAY = '';
 export const UNDATED_HEADING = 'Date to be announced';
-
-/** The forum keeps Indian Standard Time: UTC+05:30, with no daylight saving. */
-export const IST_OFFSET_MS = 19_800_000;
 
 const WEEKDAYS = [
   'Sunday',
@@ -69,39 +67,40 @@ export function readInstant(text: unknown): number | null {
   return Number.isNaN(instant) ? null : instant;
 }
 
-/** A clock set to UTC+05:30: read the result's UTC fields to get the forum's own calendar. */
-export function toIST(instant: number): Date {
-  return new Date(instant + IST_OFFSET_MS);
-}
-
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-/** The forum day of an instant: its key, weekday and the instant itself. */
-export function dayOfInstant(instant: number): EventDay {
-  const clock = toIST(instant);
-  const dayKey = `${twoDigits(clock.getUTCDate())}-${twoDigits(clock.getUTCMonth() + 1)}-${clock.getUTCFullYear()}`;
-  return { dayKey, weekday: WEEKDAYS[clock.getUTCDay()], instant };
+/** The event day of an instant: its key, weekday and the instant itself. */
+export function dayOfInstant(instant: number, clock: EventClock = eventClock()): EventDay {
+  const { day, month, year, weekday } = clock.at(instant);
+  return {
+    dayKey: `${twoDigits(day)}-${twoDigits(month)}-${year}`,
+    weekday: WEEKDAYS[weekday],
+    instant,
+  };
 }
 
-/** The forum day of an event's date text; null when the text cannot be read. */
-export function formatDateTime(date: unknown): EventDay | null {
+/** The event day of an event's date text; null when the text cannot be read. */
+export function formatDateTime(date: unknown, clock: EventClock = eventClock()): EventDay | null {
   const instant = readInstant(date);
-  return instant === null ? null : dayOfInstant(instant);
+  return instant === null ? null : dayOfInstant(instant, clock);
 }
 
 /**
- * Groups the events by their forum day in one pass, keeping the order received within each day.
+ * Groups the events by their event day in one pass, keeping the order received within each day.
  * Entries that are not records are left out; events whose date cannot be read go to the
  * UNDATED_DAY group, so that nothing the service sent disappears.
  */
-export function groupEventsByDate(events: readonly unknown[]): Map<string, DayGroup> {
+export function groupEventsByDate(
+  events: readonly unknown[],
+  clock: EventClock = eventClock(),
+): Map<string, DayGroup> {
   const groups = new Map<string, DayGroup>();
   for (const entry of events) {
     if (!isRecord(entry)) continue;
     const event = entry as unknown as CalendarEvent;
-    const day = formatDateTime(event.date);
+    const day = formatDateTime(event.date, clock);
     const dayKey = day ? day.dayKey : UNDATED_DAY;
     let group = groups.get(dayKey);
     if (!group) {
@@ -141,12 +140,12 @@ const LIGHT_BLUE: CardColours = calendarCards.lightBlue;
 const ROSE_RED: CardColours = calendarCards.roseRed;
 
 /**
- * A card's colours follow the day of the month on the phone's own clock, unlike its grouping,
- * which follows the forum's clock.
+ * A card's colours follow the day of the month that the event's day rules read (see
+ * `EventClock.ruleDay`): at the forum's own zone the phone's day, unlike the card's grouping.
  */
-export function cardColours(instant: number | null): CardColours {
+export function cardColours(instant: number | null, clock: EventClock = eventClock()): CardColours {
   if (instant === null) return ROSE_RED;
-  switch (new Date(instant).getDate()) {
+  switch (clock.ruleDay(instant).day) {
     case 17:
     case 18:
     case 22:
@@ -169,7 +168,10 @@ export type CalendarRow =
  * The list as drawn, days in calendar order, worked out once per answer so that scrolling
  * through thousands of events does no date work.
  */
-export function calendarRows(groups: ReadonlyMap<string, DayGroup>): CalendarRow[] {
+export function calendarRows(
+  groups: ReadonlyMap<string, DayGroup>,
+  clock: EventClock = eventClock(),
+): CalendarRow[] {
   const rows: CalendarRow[] = [];
   for (const group of orderDays(groups)) {
     rows.push({ kind: 'day', key: `day:${group.dayKey}`, heading: dayHeading(group) });
@@ -179,7 +181,7 @@ export function calendarRows(groups: ReadonlyMap<string, DayGroup>): CalendarRow
         key: `event:${group.dayKey}:${index}:${String(event.id)}`,
         event,
         dayKey: group.dayKey,
-        colours: cardColours(readInstant(event.date)),
+        colours: cardColours(readInstant(event.date), clock),
       });
     });
   }

@@ -4,6 +4,7 @@
  */
 import { cardColours, formatDateTime, readInstant } from './calendarDays';
 import { registerColourTable, registerZoneIndependentRules } from './calendarDaysCases';
+import { registerEventZoneRules } from './eventZoneCases';
 
 it('runs on a phone set to UTC', () => {
   expect(new Date(Date.UTC(2024, 11, 19)).getTimezoneOffset()).toBe(0);
@@ -11,6 +12,7 @@ it('runs on a phone set to UTC', () => {
 
 registerZoneIndependentRules();
 registerColourTable();
+registerEventZoneRules();
 
 describe('what follows the phone clock', () => {
   it('colours 20:00 UTC on the 18th light green: it is still the 18th here', () => {

@@ -4,6 +4,7 @@
  */
 import { cardColours, formatDateTime, readInstant } from './calendarDays';
 import { registerColourTable, registerZoneIndependentRules } from './calendarDaysCases';
+import { registerEventZoneRules } from './eventZoneCases';
 
 it('runs on a phone set to UTC-08:00 (Los Angeles in December)', () => {
   expect(new Date(Date.UTC(2024, 11, 19)).getTimezoneOffset()).toBe(480);
@@ -11,6 +12,7 @@ it('runs on a phone set to UTC-08:00 (Los Angeles in December)', () => {
 
 registerZoneIndependentRules();
 registerColourTable();
+registerEventZoneRules();
 
 describe('what follows the phone clock', () => {
   it('colours a date given alone by the local day, the day before its forum day', () => {

@@ -1,4 +1,5 @@
 import { isRecord, shownText } from '../../components/infoListKey';
+import { eventClock, type EventClock } from '../../service/eventClock';
 import { readInstant } from './calendarDays';
 
 /** One item of the entertainment programme, as the service sends it. */
@@ -28,25 +29,29 @@ function twoDigits(value: number): string {
 }
 
 /**
- * DD-MM-YYYY of the date on the phone's own clock. A text that is not an ISO 8601 date is shown
- * as the service wrote it rather than dropped.
+ * DD-MM-YYYY of the date on the clock of the event's day rules (see `EventClock.ruleDay`): the
+ * phone's own at the forum's zone. A text that is not an ISO 8601 date is shown as the service
+ * wrote it rather than dropped.
  */
-export function formatDate(date: string): string {
+export function formatDate(date: string, clock: EventClock = eventClock()): string {
   const instant = readInstant(date);
   if (instant === null) return date;
-  const local = new Date(instant);
-  return `${twoDigits(local.getDate())}-${twoDigits(local.getMonth() + 1)}-${local.getFullYear()}`;
+  const { day, month, year } = clock.ruleDay(instant);
+  return `${twoDigits(day)}-${twoDigits(month)}-${year}`;
 }
 
 function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-export function toEntertainmentRow(item: EntertainmentItem): EntertainmentRow {
+export function toEntertainmentRow(
+  item: EntertainmentItem,
+  clock: EventClock = eventClock(),
+): EntertainmentRow {
   const record = item as unknown as Record<string, unknown>;
   return {
     id: item.id,
-    date: isFilledText(record.date) ? formatDate(record.date) : null,
+    date: isFilledText(record.date) ? formatDate(record.date, clock) : null,
     time: typeof record.schedule === 'string' ? record.schedule : null,
     title: shownText(record.title),
     description: shownText(record.description),
@@ -55,11 +60,14 @@ export function toEntertainmentRow(item: EntertainmentItem): EntertainmentRow {
 }
 
 /** The rows of an answer, in the service's order; anything but an array of records gives none. */
-export function entertainmentRowsOf(body: unknown): EntertainmentRow[] {
+export function entertainmentRowsOf(
+  body: unknown,
+  clock: EventClock = eventClock(),
+): EntertainmentRow[] {
   if (!Array.isArray(body)) return [];
   return body
     .filter(isRecord)
-    .map((entry) => toEntertainmentRow(entry as unknown as EntertainmentItem));
+    .map((entry) => toEntertainmentRow(entry as unknown as EntertainmentItem, clock));
 }
 
 /** The card's first line: the date in bold, then " | " and the time when there is one. */

@@ -6,6 +6,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { forgetAccountAgenda } from './agenda';
 import { makeQueryClient } from './client';
 import { createDataLayer, type DataLayer, type KeyValueStorage } from './dataLayer';
+import { followEventSettings } from './event';
 import { followDeviceState } from './deviceState';
 import { WRITE_CATALOGUE } from './writeCatalogue';
 
@@ -18,8 +19,10 @@ export interface AppDataLayerOptions {
 
 /** The data layer as the app builds it: its writes, its device store, its sign-out. */
 export function createAppDataLayer({ storage, buster }: AppDataLayerOptions): DataLayer {
+  const client = makeQueryClient(WRITE_CATALOGUE);
+  followEventSettings(client);
   return createDataLayer({
-    client: makeQueryClient(WRITE_CATALOGUE),
+    client,
     storage,
     buster,
     forgetAccount: forgetAccountAgenda,

@@ -1,15 +1,20 @@
-import { useQuery, type QueryFunctionContext } from '@tanstack/react-query';
+import {
+  hashKey,
+  useQuery,
+  type QueryClient,
+  type QueryFunctionContext,
+} from '@tanstack/react-query';
 
+import { setEventZone } from '../eventClock';
+import {
+  keepEventSettings,
+  readEventSettings,
+  type EventSettings,
+  type SettingsStorage,
+} from '../keptEvent';
 import { RequestFailure, checkedRequest } from '../request';
 
-/** The event itself, as the service sends it: start and end are ISO 8601 instants. */
-export interface EventSettings {
-  name: string;
-  start: string;
-  end: string;
-  timeZone: string;
-  venue: { name: string; address: string; latitude: number; longitude: number };
-}
+export { readEventSettings, type EventSettings } from '../keptEvent';
 
 /** Keys of the event's own settings; the same for every attendee, kept per account all the same. */
 export const eventKeys = {
@@ -20,45 +25,6 @@ export const eventKeys = {
 export const EVENT_PATH = '/pages/api/event';
 
 export const NOT_EVENT_SETTINGS_TEXT = 'The event service sent something other than the event';
-
-// An instant needs its offset: without one, a date-time would be read on the phone's own clock.
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
-
-const isInstant = (value: unknown): value is string =>
-  typeof value === 'string' && INSTANT.test(value) && !Number.isNaN(Date.parse(value));
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-const isCoordinate = (value: unknown, limit: number): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
-
-/**
- * The settings in an answer, or null for anything else. A half-formed answer is refused whole, so
- * the home screen never mixes a start from one source with an end from another.
- */
-export function readEventSettings(body: unknown): EventSettings | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const record = body as Record<string, unknown>;
-  const venue = record.venue as Record<string, unknown> | null | undefined;
-  if (!isText(record.name) || !isText(record.timeZone)) return null;
-  if (!isInstant(record.start) || !isInstant(record.end)) return null;
-  if (Date.parse(record.end) <= Date.parse(record.start)) return null;
-  if (typeof venue !== 'object' || venue === null) return null;
-  if (!isText(venue.name) || !isText(venue.address)) return null;
-  if (!isCoordinate(venue.latitude, 90) || !isCoordinate(venue.longitude, 180)) return null;
-  return {
-    name: record.name,
-    start: record.start,
-    end: record.end,
-    timeZone: record.timeZone,
-    venue: {
-      name: venue.name,
-      address: venue.address,
-      latitude: venue.latitude,
-      longitude: venue.longitude,
-    },
-  };
-}
 
 async function eventSettings({ signal }: QueryFunctionContext): Promise<EventSettings> {
   const body = await checkedRequest<unknown>(EVENT_PATH, { signal });
@@ -71,4 +37,41 @@ async function eventSettings({ signal }: QueryFunctionContext): Promise<EventSet
 /** The event's name, times and venue; the home screen's countdown and venue block read them. */
 export function useEventSettings() {
   return useQuery({ queryKey: eventKeys.settings(), queryFn: eventSettings });
+}
+
+/**
+ * The settings kept from the last answer, for a screen whose own loads do not include them: it
+ * shows them without asking the service.
+ */
+export function useKeptEventSettings() {
+  return useQuery({ queryKey: eventKeys.settings(), queryFn: eventSettings, enabled: false });
+}
+
+/**
+ * Follows the settings in a client's cache, kept or just answered: their zone becomes the event's
+ * clock, and the device's key-value store keeps a copy for the welcome screen, which is drawn
+ * before any cache is read. An account switch empties the cache for a moment and leaves the zone as it was, as the
+ * event is everyone's; a cache that is gone takes its zone with it.
+ */
+export function followEventSettings(client: QueryClient, storage?: SettingsStorage): () => void {
+  const cache = client.getQueryCache();
+  const hash = hashKey(eventKeys.settings());
+  let kept: EventSettings | undefined;
+  const follow = () => {
+    const query = cache.get<EventSettings>(hash);
+    if (!query) {
+      kept = undefined;
+      setEventZone(undefined);
+      return;
+    }
+    const settings = query.state.data;
+    if (settings === undefined || settings === kept) return;
+    kept = settings;
+    setEventZone(settings.timeZone);
+    keepEventSettings(settings, storage).catch(() => undefined);
+  };
+  follow();
+  return cache.subscribe((event) => {
+    if (event.query.queryHash === hash) follow();
+  });
 }

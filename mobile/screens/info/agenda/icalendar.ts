@@ -1,3 +1,4 @@
+import { eventClock, type EventClock } from '../../../service/eventClock';
 import type { CalendarEvent } from '../calendarDays';
 import { bookmarkId } from './agendaRules';
 import { sessionTimes } from './sessionTimes';
@@ -75,9 +76,14 @@ function dateValue(year: number, month: number, day: number): string {
   return `${year}${twoDigits(month)}${twoDigits(day)}`;
 }
 
-function eventLines(event: CalendarEvent, stamp: string, uids: SessionUids | undefined): string[] {
+function eventLines(
+  event: CalendarEvent,
+  stamp: string,
+  uids: SessionUids | undefined,
+  clock: EventClock,
+): string[] {
   const id = bookmarkId(event);
-  const times = sessionTimes(event);
+  const times = sessionTimes(event, clock);
   if (id === null || times === null) return [];
   const uid = uids?.[String(id)] ?? eventUid(id);
   const lines = ['BEGIN:VEVENT', `UID:${uid}`, `DTSTAMP:${stamp}`];
@@ -109,6 +115,7 @@ export function agendaCalendar(
   events: readonly CalendarEvent[],
   now: number,
   uids?: SessionUids,
+  clock: EventClock = eventClock(),
 ): string {
   const stamp = utcStamp(now);
   const lines = [
@@ -118,7 +125,7 @@ export function agendaCalendar(
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
     'X-WR-CALNAME:My agenda',
-    ...events.flatMap((event) => eventLines(event, stamp, uids)),
+    ...events.flatMap((event) => eventLines(event, stamp, uids, clock)),
     'END:VCALENDAR',
   ];
   return lines.map(foldLine).join(CRLF) + CRLF;

@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
+import { clockFor } from '../../../service/eventClock';
 import type { CalendarEvent } from '../calendarDays';
+import { agendaCalendar } from './icalendar';
 import { plannedReminders } from './reminderPlan';
 import { applyReminders } from './reminders';
 import { reminderInstant, sessionTimes } from './sessionTimes';
@@ -95,6 +97,95 @@ export function registerZoneIndependentReminders(): void {
         title: 'Session 3',
         body: 'Starts in 5 minutes at Hall 3',
       });
+    });
+  });
+}
+
+const BERLIN = clockFor('Europe/Berlin');
+const NEW_YORK = clockFor('America/New_York');
+
+/**
+ * Sessions of an event held outside India: the schedule is the event's wall clock, daylight-saving
+ * changes included. Registered by the same zoned test files.
+ */
+export function registerEventZoneReminders(): void {
+  describe("when a session of an event in another zone starts, on the event's clock", () => {
+    it.each([
+      [
+        'Hack Night, 23:30 on 25 October in Berlin, past midnight',
+        BERLIN,
+        '2025-10-25T23:30:00+02:00',
+        '2330-0130',
+        '2025-10-25T21:30:00Z',
+        '2025-10-25T23:30:00Z',
+      ],
+      [
+        'the night the clocks go back: 01:00 CEST to 04:00 CET is four hours',
+        BERLIN,
+        '2025-10-26T00:00:00+02:00',
+        '0100-0400',
+        '2025-10-25T23:00:00Z',
+        '2025-10-26T03:00:00Z',
+      ],
+      [
+        'a start at 02:30, which Berlin shows twice: the first',
+        BERLIN,
+        '2025-10-26T00:00:00+02:00',
+        '0230-0330',
+        '2025-10-26T00:30:00Z',
+        '2025-10-26T02:30:00Z',
+      ],
+      [
+        'from 23:30 past the change to 03:30 CET',
+        BERLIN,
+        '2025-10-25T12:00:00Z',
+        '2330-0330',
+        '2025-10-25T21:30:00Z',
+        '2025-10-26T02:30:00Z',
+      ],
+      [
+        'an evening in New York that India already counts as the next day',
+        NEW_YORK,
+        '2025-11-01T16:00:00Z',
+        '2300-0100',
+        '2025-11-02T03:00:00Z',
+        '2025-11-02T05:00:00Z',
+      ],
+    ])('%s', (_case, clock, date, schedule, start, end) => {
+      expect(sessionTimes({ date, schedule }, clock)).toEqual({
+        kind: 'timed',
+        start: utc(start),
+        end: utc(end),
+      });
+      expect(reminderInstant({ date, schedule }, 10, clock)).toBe(utc(start) - 10 * 60_000);
+    });
+
+    it("gives an all-day session the event's day", () => {
+      // 23:30 in Berlin is 04:00 the next day in India.
+      expect(
+        sessionTimes({ date: '2025-10-25T23:30:00+02:00', schedule: 'all day' }, BERLIN),
+      ).toEqual({ kind: 'all-day', year: 2025, month: 10, day: 25 });
+    });
+
+    it('plans and writes Hack Night at its Berlin times', () => {
+      const hackNight = session(7, '2025-10-25T23:30:00+02:00', '2330-0130');
+      const allDay = session(8, '2025-10-25T23:30:00+02:00', 'all day');
+      expect(
+        plannedReminders([hackNight, allDay], 15, utc('2025-10-25T12:00:00Z'), BERLIN),
+      ).toEqual([
+        expect.objectContaining({
+          identifier: 'agenda-reminder-7',
+          fireAt: utc('2025-10-25T21:15:00Z'),
+        }),
+      ]);
+      const file = agendaCalendar(
+        [hackNight, allDay],
+        utc('2025-10-01T00:00:00Z'),
+        undefined,
+        BERLIN,
+      );
+      expect(file).toContain('DTSTART:20251025T213000Z\r\nDTEND:20251025T233000Z\r\n');
+      expect(file).toContain('DTSTART;VALUE=DATE:20251025\r\nDTEND;VALUE=DATE:20251026\r\n');
     });
   });
 }

@@ -1,3 +1,4 @@
+import { eventClock, type EventClock } from '../../../service/eventClock';
 import type { CalendarEvent } from '../calendarDays';
 import { bookmarkId } from './agendaRules';
 import { reminderInstant } from './sessionTimes';
@@ -43,12 +44,13 @@ export function plannedReminders(
   events: readonly CalendarEvent[],
   minutes: ReminderMinutes,
   now: number,
+  clock: EventClock = eventClock(),
 ): PlannedReminder[] {
   if (minutes === 0) return [];
   const planned: PlannedReminder[] = [];
   for (const event of events) {
     const id = bookmarkId(event);
-    const fireAt = reminderInstant(event, minutes);
+    const fireAt = reminderInstant(event, minutes, clock);
     if (id === null || fireAt === null || fireAt <= now) continue;
     planned.push({
       identifier: `${REMINDER_ID_PREFIX}${id}`,

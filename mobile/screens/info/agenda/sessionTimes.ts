@@ -1,14 +1,14 @@
-import { IST_OFFSET_MS, readInstant, toIST } from '../calendarDays';
+import { eventClock, type EventClock } from '../../../service/eventClock';
+import { readInstant } from '../calendarDays';
 import { isBlank, trimMenuName } from '../../home/menu';
 import type { CalendarEvent } from '../calendarDays';
 
 /** When a session runs, as absolute instants in ms, whatever the phone's clock says. */
 export type SessionTimes =
   | { kind: 'timed'; start: number; end: number }
-  /** The forum day only: midnight of that day in the forum's zone, as year, month (1-12), day. */
+  /** The event day only: that day on the event's clock, as year, month (1-12), day. */
   | { kind: 'all-day'; year: number; month: number; day: number };
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
 /** "0930" as minutes after midnight; null for anything that is not a time of day. */
@@ -20,47 +20,50 @@ function minutesOfDay(piece: string): number | null {
 }
 
 /**
- * The session's start and end. The schedule's times are wall-clock times on the forum's clock
- * (UTC+05:30) on the event's forum day, so the instant is worked out on that clock and never on
- * the phone's, which would move a reminder by the phone's offset. A session without a usable
- * schedule starts at its date's own instant when the date names a time, and lasts an hour.
+ * The session's start and end. The schedule's times are wall-clock times on the event's clock on
+ * the session's event day, so the instant is worked out on that clock (its daylight-saving changes
+ * included) and never on the phone's, which would move a reminder by the phone's offset. A session
+ * without a usable schedule starts at its date's own instant when the date names a time, and
+ * lasts an hour.
  */
-export function sessionTimes(event: Pick<CalendarEvent, 'date' | 'schedule'>): SessionTimes | null {
+export function sessionTimes(
+  event: Pick<CalendarEvent, 'date' | 'schedule'>,
+  clock: EventClock = eventClock(),
+): SessionTimes | null {
   const instant = readInstant(event.date);
   if (instant === null) return null;
-  const clock = toIST(instant);
-  const year = clock.getUTCFullYear();
-  const month = clock.getUTCMonth();
-  const day = clock.getUTCDate();
+  const { year, month, day } = clock.at(instant);
   const { schedule } = event;
   if (typeof schedule === 'string' && !isBlank(schedule)) {
     if (trimMenuName(schedule).toLowerCase() === 'all day') {
-      return { kind: 'all-day', year, month: month + 1, day };
+      return { kind: 'all-day', year, month, day };
     }
     const [from, to] = schedule.split('-');
     const startMinutes = minutesOfDay(from ?? '');
     if (schedule.length === 9 && startMinutes !== null) {
-      const midnight = Date.UTC(year, month, day) - IST_OFFSET_MS;
-      const start = midnight + startMinutes * 60_000;
+      const start = clock.instantAt(year, month, day, startMinutes);
       const endMinutes = minutesOfDay(to ?? '');
-      let end = endMinutes === null ? start + HOUR_MS : midnight + endMinutes * 60_000;
-      // A session that ends past midnight ends on the next day.
-      if (end <= start) end += DAY_MS;
+      if (endMinutes === null) return { kind: 'timed', start, end: start + HOUR_MS };
+      let end = clock.instantAt(year, month, day, endMinutes);
+      // A session that ends past midnight ends on the next day's clock, which may not be 24
+      // hours on when the clocks change that night.
+      if (end <= start) end = clock.instantAt(year, month, day + 1, endMinutes);
       return { kind: 'timed', start, end };
     }
   }
   if (typeof event.date === 'string' && event.date.includes('T')) {
     return { kind: 'timed', start: instant, end: instant + HOUR_MS };
   }
-  return { kind: 'all-day', year, month: month + 1, day };
+  return { kind: 'all-day', year, month, day };
 }
 
 /** The instant a reminder this many minutes before the session fires; null when it has none. */
 export function reminderInstant(
   event: Pick<CalendarEvent, 'date' | 'schedule'>,
   minutesBefore: number,
+  clock: EventClock = eventClock(),
 ): number | null {
-  const times = sessionTimes(event);
+  const times = sessionTimes(event, clock);
   if (times === null || times.kind !== 'timed') return null;
   return times.start - minutesBefore * 60_000;
 }
