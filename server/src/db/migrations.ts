@@ -644,6 +644,128 @@ const refoldedKeys: Migration = {
   },
 };
 
+/*
+ * Imported sessions keep what the organiser's tool wrote of them; a person speaking at several
+ * sessions is kept once (with one portrait); each imported record keeps the values its last
+ * import wrote, so an edit made in the console since is recognised; and sources are listed by
+ * name. Sources named after the file that carried them keep their names: a new version of the
+ * same conference finds them by the identities of its sessions, whatever its file is called.
+ * This migration keeps its own copies of the fields, as they were when it was written.
+ */
+const IMPORTED_FIELDS_0016: Record<string, readonly string[]> = {
+  events: ['name', 'description', 'venue', 'date', 'schedule'],
+  speakers: ['name', 'title', 'session_date'],
+  registrations: ['registration_no', 'name', 'mobile', 'email'],
+};
+
+const importDetails: Migration = {
+  async up(db: Schema) {
+    for (const column of [
+      'frab_guid',
+      'frab_id',
+      'slug',
+      'url',
+      'subtitle',
+      'track',
+      'session_type',
+      'language',
+      'abstract',
+      'long_description',
+    ]) {
+      await db.schema.alterTable('events').addColumn(column, 'text').execute();
+    }
+    for (const table of Object.keys(IMPORTED_FIELDS_0016)) {
+      await db.schema.alterTable(table).addColumn('import_values', 'text').execute();
+    }
+    await db.schema
+      .createTable('persons')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('import_source', 'text', (c) => c.notNull())
+      .addColumn('import_identity', 'text', (c) => c.notNull())
+      .addColumn('import_values', 'text')
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('biography', 'text')
+      .addColumn('guid', 'text')
+      .addColumn('frab_id', 'text')
+      .addColumn('picture', 'text')
+      .addUniqueConstraint('persons_origin', ['import_source', 'import_identity'])
+      .execute();
+    await db.schema
+      .alterTable('speakers')
+      .addColumn('person_id', 'integer', (c) => c.references('persons.id').onDelete('set null'))
+      .execute();
+    await db.schema.createIndex('speakers_person').on('speakers').column('person_id').execute();
+    await db.schema
+      .createTable('import_sources')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('title', 'text')
+      .addColumn('format', 'text')
+      .addColumn('file_name', 'text')
+      .addColumn('first_at', 'text', (c) => c.notNull())
+      .addColumn('last_at', 'text', (c) => c.notNull())
+      .execute();
+
+    // What the last import wrote is, as far as anyone can tell now, what the records hold.
+    const sources = new Set<string>();
+    for (const [table, fields] of Object.entries(IMPORTED_FIELDS_0016)) {
+      const { rows } = await sql<Record<string, string | number | null>>`select id, import_source,
+        ${sql.join(fields.map((field) => sql.ref(field)))} from ${sql.table(table)}
+        where import_source is not null`.execute(db);
+      for (const row of rows) {
+        sources.add(String(row.import_source));
+        const values = Object.fromEntries(fields.map((field) => [field, String(row[field] ?? '')]));
+        await sql`update ${sql.table(table)} set import_values = ${JSON.stringify(values)}
+          where id = ${row.id}`.execute(db);
+      }
+    }
+
+    // One person per source and identity; the first portrait found serves all their sessions.
+    const speakers = await sql<{
+      id: number;
+      name: string;
+      picture: string | null;
+      import_source: string;
+      import_identity: string;
+    }>`select id, name, picture, import_source, import_identity from speakers
+      where import_source is not null and import_identity is not null order by id`.execute(db);
+    const persons = new Map<string, number>();
+    for (const speaker of speakers.rows) {
+      const at = speaker.import_identity.lastIndexOf('@');
+      if (at <= 0) continue;
+      const identity = speaker.import_identity.slice(0, at);
+      const key = `${speaker.import_source}\n${identity}`;
+      let person = persons.get(key);
+      if (person === undefined) {
+        const guid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(
+          identity,
+        )
+          ? identity
+          : null;
+        const frabId = identity.startsWith('person:') ? identity.slice('person:'.length) : null;
+        const inserted = await sql<{ id: number }>`insert into persons
+          (import_source, import_identity, import_values, name, guid, frab_id, picture)
+          values (${speaker.import_source}, ${identity}, ${JSON.stringify({ name: speaker.name })},
+            ${speaker.name}, ${guid}, ${frabId}, ${speaker.picture}) returning id`.execute(db);
+        person = Number(inserted.rows[0].id);
+        persons.set(key, person);
+      } else if (speaker.picture) {
+        await sql`update persons set picture = coalesce(picture, ${speaker.picture})
+          where id = ${person}`.execute(db);
+      }
+      await sql`update speakers set person_id = ${person} where id = ${speaker.id}`.execute(db);
+    }
+
+    // When each source was last imported, as the audit log tells.
+    for (const name of sources) {
+      const { rows } = await sql<{ at: string | null }>`select max(at) as at from organiser_audit
+        where kind = 'import' and record = ${name}`.execute(db);
+      const at = rows[0]?.at ?? new Date(0).toISOString();
+      await sql`insert into import_sources (name, file_name, first_at, last_at)
+        values (${name}, ${name}, ${at}, ${at})`.execute(db);
+    }
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -658,6 +780,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_agenda': agenda,
   '0014_push_owners': pushOwners,
   '0015_refolded_keys': refoldedKeys,
+  '0016_import_details': importDetails,
 };
 
 export const migrationProvider: MigrationProvider = {

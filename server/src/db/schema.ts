@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /**
  * The database as the handlers see it. Times are ISO 8601 texts in UTC, which order correctly
@@ -41,6 +41,8 @@ export interface Database {
   account_push_tokens: AccountPushTokenTable;
   agenda_event_snapshots: AgendaEventSnapshotTable;
   service_instances: ServiceInstanceTable;
+  persons: PersonTable;
+  import_sources: ImportSourceTable;
 }
 
 export interface MetaTable {
@@ -65,6 +67,7 @@ export interface RegistrationTable {
   import_source: string | null;
   /** Its stable identity in that file (a frab guid, an iCalendar UID, a CSV id). */
   import_identity: string | null;
+  import_values: string | null;
 }
 
 export interface AccountTable {
@@ -158,6 +161,23 @@ export interface EventTable {
   import_source: string | null;
   /** Its stable identity in that file (a frab guid, an iCalendar UID, a CSV id). */
   import_identity: string | null;
+  /** JSON of the fields as the last import wrote them, so an edit made since is recognised. */
+  import_values: string | null;
+  /*
+   * What the organiser's tool wrote beyond the calendar's fields, kept as written so the
+   * exports give it back; none where the file did not say (or the event was made by hand).
+   */
+  frab_guid: string | null;
+  frab_id: string | null;
+  slug: string | null;
+  url: string | null;
+  subtitle: string | null;
+  track: string | null;
+  session_type: string | null;
+  language: string | null;
+  abstract: string | null;
+  /** The file's long description; `description` is what the app shows (the abstract first). */
+  long_description: string | null;
 }
 
 export interface ProgramTable {
@@ -205,6 +225,39 @@ export interface SpeakerTable {
   import_source: string | null;
   /** Its stable identity in that file (a frab guid, an iCalendar UID, a CSV id). */
   import_identity: string | null;
+  import_values: string | null;
+  /** The person speaking at this session, for speakers an import brought in. */
+  person_id: number | null;
+}
+
+/**
+ * A person as a schedule file names them, once however many sessions they speak at: the
+ * speakers (one per session) point here, and the portrait kept here serves each of them.
+ */
+export interface PersonTable {
+  id: Generated<number>;
+  import_source: string;
+  /** The file's guid, else "person:" and its id, else "name:" and the name. */
+  import_identity: string;
+  import_values: string | null;
+  name: string;
+  biography: string | null;
+  /** As the file wrote them, for the exports. */
+  guid: string | null;
+  frab_id: string | null;
+  picture: string | null;
+}
+
+/** A source of imported records: named after its conference, not the file that carried it. */
+export interface ImportSourceTable {
+  name: string;
+  /** The conference's or calendar's title, as the last file gave it. */
+  title: string | null;
+  format: string | null;
+  /** The file last imported into it. */
+  file_name: string | null;
+  first_at: string;
+  last_at: string;
 }
 
 /** A check-in: one per attendee and speaker. */
@@ -346,7 +399,6 @@ export interface IdempotencyKeyTable {
 
 export type Account = Selectable<AccountTable>;
 export type Profile = Selectable<ProfileTable>;
-export type NewProfile = Insertable<ProfileTable>;
 export type Speaker = Selectable<SpeakerTable>;
 
 /** One organiser notification's push: how far it got and how many devices it reached. */

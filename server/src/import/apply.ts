@@ -7,26 +7,34 @@
 
 import type { Kysely, Transaction } from 'kysely';
 
-import { emailKey, mobileKey, registrationKey } from '../auth/identity';
+import { emailKey, mobileKey, registrationKey } from '../text/keys';
 import type { DB } from '../db/database';
 import type { Database } from '../db/schema';
 import {
   EVENT_CSV,
   EVENTS,
-  planImport,
   REGISTRATION_CSV,
   REGISTRATIONS,
   SPEAKER_CSV,
   SPEAKERS,
   type CsvDeclaration,
-  type ImportPlan,
   type ImportRecord,
   type ParsedFile,
   type RowError,
-  type StoredRecord,
 } from '../formats/index';
 import { recordChange, type Actor } from '../organiser/audit';
 import * as content from '../organiser/content/kinds';
+import {
+  planChanges,
+  type ImportPlan,
+  type StoredImport,
+  type StoredPerson,
+  type TakeFileValues,
+} from './changes';
+import { SESSION_COLUMN_NAMES } from './records';
+import { noteSourceUse } from './sources';
+
+export type { ImportPlan } from './changes';
 
 type Executor = Kysely<Database>;
 type ImportTable = 'events' | 'speakers' | 'registrations';
@@ -35,6 +43,8 @@ interface KindTable {
   table: ImportTable;
   /** The fields an import sets; the others (a portrait) stay as they are. */
   fields: readonly string[];
+  /** Columns beside the fields that an import writes where the file gives them. */
+  details?: readonly string[];
   /** The lists of the app that show the kind, forgotten once it changed. */
   lists: readonly string[];
   /** Columns written beside the fields: the keys that comparisons use. */
@@ -48,6 +58,7 @@ const KINDS: Record<string, KindTable> = {
   [EVENTS]: {
     table: 'events',
     fields: fieldsOf(EVENT_CSV),
+    details: SESSION_COLUMN_NAMES,
     lists: content.EVENTS.lists,
   },
   [SPEAKERS]: {
@@ -71,6 +82,8 @@ const KINDS: Record<string, KindTable> = {
 /** The content kinds that imports can fill. */
 export const IMPORT_KINDS = Object.keys(KINDS);
 
+const columnsOf = (spec: KindTable) => [...spec.fields, ...(spec.details ?? [])];
+
 /** Rows per statement: well inside both databases' limits on bound values. */
 const BATCH = 400;
 
@@ -85,29 +98,50 @@ async function storedRecords(
   db: Executor,
   kinds: readonly string[],
   source: string,
-): Promise<StoredRecord[]> {
-  const stored: StoredRecord[] = [];
+): Promise<StoredImport[]> {
+  const stored: StoredImport[] = [];
   for (const kind of kinds) {
     const spec = KINDS[kind];
     if (!spec) continue;
+    const columns = columnsOf(spec);
     const rows = (await db
       .selectFrom(spec.table)
-      .select(['id', 'import_identity', 'import_source', ...(spec.fields as ['name'])])
+      .select(['id', 'import_identity', 'import_source', 'import_values', ...(columns as ['name'])])
+      .$if(kind === SPEAKERS, (query) => query.select('person_id' as 'name'))
       .where('import_source', '=', source)
+      .orderBy('id')
       .execute()) as unknown as Array<Record<string, string | number | null>>;
     for (const row of rows) {
       const fields: Record<string, string | number | null> = {};
-      for (const field of spec.fields) fields[field] = row[field];
+      for (const field of columns) fields[field] = row[field];
       stored.push({
         id: Number(row.id),
         kind,
         identity: row.import_identity === null ? null : String(row.import_identity),
         source: row.import_source === null ? null : String(row.import_source),
         fields,
+        snapshot: row.import_values === null ? null : String(row.import_values),
+        ...(kind === SPEAKERS
+          ? { personId: row.person_id === null ? null : Number(row.person_id) }
+          : {}),
       });
     }
   }
   return stored;
+}
+
+async function storedPersons(db: Executor, source: string): Promise<StoredPerson[]> {
+  const rows = await db
+    .selectFrom('persons')
+    .select(['id', 'import_identity', 'name', 'biography', 'guid', 'frab_id'])
+    .where('import_source', '=', source)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    identity: row.import_identity,
+    fields: { name: row.name, biography: row.biography, guid: row.guid, frab_id: row.frab_id },
+  }));
 }
 
 function unknownKinds(file: ParsedFile): RowError[] {
@@ -123,7 +157,7 @@ function unknownKinds(file: ParsedFile): RowError[] {
  */
 async function registrationClashes(db: Executor, plan: ImportPlan): Promise<RowError[]> {
   const incoming: Array<{ record: ImportRecord; ownId?: number }> = [
-    ...plan.create.filter((r) => r.kind === REGISTRATIONS).map((record) => ({ record })),
+    ...plan.create.filter((c) => c.record.kind === REGISTRATIONS).map(({ record }) => ({ record })),
     ...plan.update
       .filter((u) => u.incoming.kind === REGISTRATIONS && u.changed.includes('registration_no'))
       .map((u) => ({ record: u.incoming, ownId: u.stored.id })),
@@ -158,19 +192,36 @@ async function registrationClashes(db: Executor, plan: ImportPlan): Promise<RowE
   return errors;
 }
 
+export interface ImportChoices {
+  /** Hand edits that give way to the file's values: all of them, or those of these records. */
+  takeFileValues?: TakeFileValues;
+  /** The name of the file, for the list of sources. */
+  fileName?: string;
+}
+
 /** The plan of the file against the database as it is; a file with any error plans no change. */
 export async function planAgainst(
   db: Executor,
   file: ParsedFile,
   source: string,
+  choices: ImportChoices = {},
 ): Promise<ImportPlan> {
+  const take = choices.takeFileValues;
   const refused = unknownKinds(file);
   if (refused.length > 0)
-    return planImport({ ...file, errors: [...file.errors, ...refused] }, source, []);
-  const plan = planImport(file, source, await storedRecords(db, file.kinds, source));
+    return planChanges({ ...file, errors: [...file.errors, ...refused] }, source, [], [], take);
+  const plan = planChanges(
+    file,
+    source,
+    await storedRecords(db, file.kinds, source),
+    file.kinds.includes(SPEAKERS) ? await storedPersons(db, source) : [],
+    take,
+  );
   if (!plan.applicable) return plan;
   const clashes = await registrationClashes(db, plan);
-  return clashes.length > 0 ? planImport({ ...file, errors: clashes }, source, []) : plan;
+  return clashes.length > 0
+    ? planChanges({ ...file, errors: clashes }, source, [], [], take)
+    : plan;
 }
 
 export interface AppliedImport {
@@ -179,16 +230,20 @@ export interface AppliedImport {
   lists: string[];
 }
 
-function row(kind: string, record: ImportRecord, source?: string): Record<string, string> {
+function row(
+  kind: string,
+  values: Readonly<Record<string, string>>,
+  written: readonly string[],
+): Record<string, string> {
   const spec = KINDS[kind];
-  const values: Record<string, string> = {};
-  for (const field of spec.fields) values[field] = record.fields[field] ?? '';
-  Object.assign(values, spec.derived?.(record.fields));
-  if (source !== undefined) {
-    values.import_source = source;
-    values.import_identity = record.identity;
+  const out: Record<string, string> = {};
+  const allowed = new Set(columnsOf(spec));
+  for (const field of written) if (allowed.has(field)) out[field] = values[field] ?? '';
+  // The derived keys follow the fields as they end up, hand edits kept included.
+  if (spec.derived && spec.fields.some((field) => field in out)) {
+    Object.assign(out, spec.derived(values));
   }
-  return values;
+  return out;
 }
 
 async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<void> {
@@ -199,16 +254,67 @@ async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<v
       await trx.deleteFrom(KINDS[kind].table).where('id', 'in', part).execute();
     }
   }
-  for (const update of plan.update) {
+  for (const part of chunks(plan.persons.remove.map((person) => person.id))) {
+    await trx.deleteFrom('persons').where('id', 'in', part).execute();
+  }
+
+  // Persons before speakers, which point to them.
+  const personIds = new Map<string, number>(plan.persons.keep.map((p) => [p.key, p.id]));
+  for (const update of plan.persons.update) {
+    await trx
+      .updateTable('persons')
+      .set({ ...update.values, import_values: JSON.stringify(update.snapshot) })
+      .where('id', '=', update.id)
+      .execute();
+  }
+  for (const part of chunks(plan.persons.create)) {
+    const inserted = await trx
+      .insertInto('persons')
+      .values(
+        part.map((person) => ({
+          import_source: plan.source,
+          import_identity: person.identity,
+          import_values: JSON.stringify(person.values),
+          name: person.values.name ?? '',
+          biography: person.values.biography ?? null,
+          guid: person.values.guid ?? null,
+          frab_id: person.values.frab_id ?? null,
+        })),
+      )
+      .returning(['id', 'import_identity'])
+      .execute();
+    part.forEach((person, at) => {
+      const found = inserted.find((r) => r.import_identity === person.identity) ?? inserted[at];
+      personIds.set(person.key, found.id);
+    });
+  }
+  const personOf = (speaker: string | undefined) =>
+    speaker === undefined ? null : (personIds.get(speaker) ?? null);
+
+  for (const update of [...plan.update, ...plan.quiet]) {
     const kind = update.incoming.kind;
+    const set: Record<string, string | number | null> = {
+      ...row(kind, update.result, update.changed),
+      import_values: JSON.stringify(update.snapshot),
+    };
+    if (kind === SPEAKERS) set.person_id = personOf(update.person);
     await trx
       .updateTable(KINDS[kind].table)
-      .set(row(kind, update.incoming))
+      .set(set as never)
       .where('id', '=', update.stored.id)
       .execute();
   }
   for (const kind of IMPORT_KINDS) {
-    const rows = plan.create.filter((r) => r.kind === kind).map((r) => row(kind, r, plan.source));
+    const rows = plan.create
+      .filter((r) => r.record.kind === kind)
+      .map((r) => ({
+        ...row(kind, r.values, Object.keys(r.values)),
+        ...(KINDS[kind].derived?.(r.values) ?? {}),
+        import_source: plan.source,
+        import_identity: r.record.identity,
+        import_values: JSON.stringify(r.values),
+        ...(kind === SPEAKERS ? { person_id: personOf(r.person) } : {}),
+      }));
     for (const part of chunks(rows)) {
       await trx
         .insertInto(KINDS[kind].table)
@@ -218,6 +324,7 @@ async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<v
   }
 }
 
+/** Records the import adds, changes or removes (hand edits it keeps are none of these). */
 export const changeCount = (plan: ImportPlan) =>
   plan.create.length + plan.update.length + plan.remove.length;
 
@@ -231,22 +338,49 @@ export async function applyImport(
   file: ParsedFile,
   source: string,
   actor: Actor,
+  choices: ImportChoices = {},
 ): Promise<AppliedImport> {
   const plan = await db.transaction().execute(async (trx) => {
-    const planned = await planAgainst(trx, file, source);
-    if (!planned.applicable || changeCount(planned) === 0) return planned;
+    const planned = await planAgainst(trx, file, source, choices);
+    if (!planned.applicable) return planned;
+    await noteSourceUse(trx, source, file, choices.fileName);
+    const people = planned.persons;
+    const quietWrites =
+      planned.quiet.length + people.create.length + people.update.length + people.remove.length;
+    if (changeCount(planned) === 0 && quietWrites === 0) return planned;
     await carryOut(trx, planned);
-    await recordChange(trx, actor, {
-      kind: 'import',
-      action: 'apply',
-      record: source,
-      after: { format: file.format, counts: planned.counts },
-    });
+    if (changeCount(planned) > 0) {
+      await recordChange(trx, actor, {
+        kind: 'import',
+        action: 'apply',
+        record: source,
+        after: {
+          format: file.format,
+          counts: planned.counts,
+          ...(planned.handEdits.length > 0
+            ? {
+                handEdits: planned.handEdits.map((edit) => ({
+                  kind: edit.incoming.kind,
+                  id: edit.stored.id,
+                  kept: edit.kept.map((change) => change.field),
+                  taken: edit.taken.map((change) => change.field),
+                })),
+              }
+            : {}),
+        },
+      });
+    }
     return planned;
   });
   const changedKinds = new Set(
-    [...plan.create, ...plan.update.map((u) => u.incoming), ...plan.remove].map((r) => r.kind),
+    [
+      ...plan.create.map((c) => c.record),
+      ...plan.update.map((u) => u.incoming),
+      ...plan.remove,
+    ].map((r) => r.kind),
   );
+  // A person's changes (a name) show in the speakers list.
+  if (plan.persons.update.length > 0) changedKinds.add(SPEAKERS);
   const lists = [...changedKinds].flatMap((kind) => KINDS[kind]?.lists ?? []);
   return { plan, lists };
 }

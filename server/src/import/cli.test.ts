@@ -69,6 +69,40 @@ describe('the import command', () => {
     assert.deepEqual(await listed(), before);
   });
 
+  it('keeps a title corrected in the console, names it in the dry run, and takes the file’s with --take-file-values', async () => {
+    await run('schedule-v1.xml', '--source', 'edited');
+    const db = started.app.services.db;
+    const title = () =>
+      db
+        .selectFrom('events')
+        .select('name')
+        .where('import_source', '=', 'edited')
+        .where('import_identity', '=', 'c2e61d2e-1111-4a6b-9c1e-000000000101')
+        .executeTakeFirstOrThrow();
+    await db
+      .updateTable('events')
+      .set({ name: 'Opening & Welcome' })
+      .where('import_source', '=', 'edited')
+      .where('import_identity', '=', 'c2e61d2e-1111-4a6b-9c1e-000000000101')
+      .execute();
+
+    const dry = await run('schedule-v2.xml', '--source', 'edited', '--dry-run');
+    assert.equal(dry.code, 0, dry.err.join('\n'));
+    assert.ok(
+      dry.out.includes(
+        '  event "Opening & Welcome" was edited in the console since its last import: name kept as edited, "Opening & Welcome" (the file has "Opening and Welcome")',
+      ),
+      dry.out.join('\n'),
+    );
+    const kept = await run('schedule-v2.xml', '--source', 'edited');
+    assert.match(kept.out.join('\n'), /hand edits of 1 kept/);
+    assert.deepEqual(await title(), { name: 'Opening & Welcome' });
+
+    const taken = await run('schedule-v1.xml', '--source', 'edited', '--take-file-values');
+    assert.equal(taken.code, 0, taken.err.join('\n'));
+    assert.deepEqual(await title(), { name: 'Opening and Welcome' });
+  });
+
   it('refuses what it cannot do with the usage', async () => {
     const cases: Array<[string[], number, RegExp]> = [
       [[], 2, /name at least one file/],

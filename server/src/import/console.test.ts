@@ -45,7 +45,8 @@ describe('the import page', () => {
     assert.equal(preview.statusCode, 200, preview.body);
     const page = flat(preview.body);
     assert.match(page, /<th scope="row">events<\/th><td>4<\/td><td>0<\/td><td>0<\/td>/);
-    assert.match(page, /as source &quot;schedule-v1.xml&quot;/);
+    // The source is the conference (its acronym), not the file that carried it.
+    assert.match(page, /as source &quot;qf25&quot;/);
     assert.equal(await eventCount(), before, 'a preview changes nothing');
 
     const content = /name="content" value="([^"]*)"/.exec(preview.body)?.[1];
@@ -89,6 +90,71 @@ describe('the import page', () => {
       upload('schedule-v1.xml'),
     ]);
     assert.equal(forged.statusCode, 403);
+  });
+
+  it('offers each record edited since its last import a choice, and keeps the edit unless it is ticked', async () => {
+    const owner = await organiserSignIn(started.app);
+    const db = started.app.services.db;
+    const source = { name: 'source', value: 'console-edits' };
+    const applyV1 = await post(owner.cookie, [
+      { name: 'csrf', value: owner.csrf },
+      { name: 'action', value: 'apply' },
+      source,
+      { name: 'content', value: fixture('schedule-v1.xml') },
+    ]);
+    assert.equal(applyV1.statusCode, 200, applyV1.body);
+    const edited = await db
+      .updateTable('events')
+      .set({ name: 'Opening & Welcome' })
+      .where('import_source', '=', 'console-edits')
+      .where('name', '=', 'Opening and Welcome')
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const name = async () =>
+      (
+        await db
+          .selectFrom('events')
+          .select('name')
+          .where('id', '=', edited.id)
+          .executeTakeFirstOrThrow()
+      ).name;
+
+    const preview = await post(owner.cookie, [
+      { name: 'csrf', value: owner.csrf },
+      { name: 'action', value: 'preview' },
+      source,
+      upload('schedule-v2.xml', 'application/xml'),
+    ]);
+    const page = flat(preview.body);
+    assert.match(
+      page,
+      new RegExp(
+        `<input type="checkbox" id="take-events-${edited.id}" name="take" value="events:${edited.id}"`,
+      ),
+    );
+    assert.match(
+      page,
+      /name: edited &quot;Opening &amp; Welcome&quot;, the file has &quot;Opening and Welcome&quot;/,
+    );
+    // The field-by-field changes of the new version.
+    assert.match(
+      page,
+      /<li>changed event &quot;Opening &amp; Welcome&quot;: date &quot;2025-02-10T09:30:00\+05:30&quot; → &quot;2025-02-10T09:45:00\+05:30&quot;; schedule &quot;0930-1100&quot; → &quot;0945-1115&quot;<\/li>/,
+    );
+
+    const applyFile = (take: FormPart[]) =>
+      post(owner.cookie, [
+        { name: 'csrf', value: owner.csrf },
+        { name: 'action', value: 'apply' },
+        source,
+        { name: 'content', value: fixture('schedule-v2.xml') },
+        ...take,
+      ]);
+    const kept = await applyFile([]);
+    assert.match(flat(kept.body), /the console&#39;s edits of 1 records were kept/);
+    assert.equal(await name(), 'Opening & Welcome');
+    await applyFile([{ name: 'take', value: `events:${edited.id}` }]);
+    assert.equal(await name(), 'Opening and Welcome');
   });
 
   it('is not for moderators', async () => {

@@ -86,6 +86,23 @@ const MODERATORS = ['owner', 'moderator'] as const;
 const EVERY_ORGANISER = ['owner', 'editor', 'moderator'] as const;
 
 const MISSING = 999_999;
+
+/** A person as an import brings one in, the same one however often it is asked for. */
+async function guardedPerson(service: TestApp): Promise<number> {
+  const { db } = service.app.services;
+  const known = await db
+    .selectFrom('persons')
+    .select('id')
+    .where('import_identity', '=', 'person:guarded')
+    .executeTakeFirst();
+  if (known) return known.id;
+  const added = await db
+    .insertInto('persons')
+    .values({ import_source: 'guards', import_identity: 'person:guarded', name: 'Guarded Person' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return added.id;
+}
 const menuForm = (name: string, extra: Probe = {}): Probe => ({
   multipart: true,
   fields: { name },
@@ -225,6 +242,18 @@ const EXPECTED: Record<string, Expectation> = {
     who: EDITORS,
     probe: () => menuForm('Renamed by force'),
     harmless: () => menuForm('Renamed by force', { params: { id: MISSING } }),
+  },
+  'GET /organiser/content/people/:id': { who: EDITORS },
+  'POST /organiser/content/people/:id': {
+    who: EDITORS,
+    // The demo has no imported person: the probe brings one, and its portrait for all sessions.
+    probe: async (_ids, service) => ({
+      multipart: true,
+      params: { id: await guardedPerson(service) },
+      files: [
+        { name: 'picture', file: await photo(), filename: 'portrait.jpg', type: 'image/jpeg' },
+      ],
+    }),
   },
   'POST /organiser/content/:kind/:id/move': {
     who: EDITORS,

@@ -7,10 +7,19 @@ import {
   writeFrabJson,
   writeFrabXml,
   writeIcal,
+  EVENTS,
   type ExportConference,
   type ExportEvent,
   type ExportPerson,
+  type PersonDetails,
+  type SessionDetails,
 } from '../formats/index';
+import {
+  matchKey,
+  SESSION_COLUMN_NAMES,
+  SESSION_COLUMNS,
+  type SessionColumn,
+} from '../import/records';
 import { dateInstant, eventDay } from '../event/clock';
 import { readEventZone } from '../event/settings';
 import { entityTag, matchesNoneMatch } from '../http/etag';
@@ -34,18 +43,64 @@ const FORMATS = {
 
 type FeedPath = keyof typeof FORMATS;
 
+/** What the organiser's tool wrote of a session, from the columns that keep it. */
+function sessionDetails(
+  event: Record<SessionColumn, string | null>,
+  persons: readonly ExportPerson[],
+): SessionDetails | null {
+  const details: SessionDetails = { persons: [] };
+  let any = false;
+  for (const [member, column] of Object.entries(SESSION_COLUMNS)) {
+    const value = event[column];
+    if (value === null) continue;
+    details[member as keyof typeof SESSION_COLUMNS] = value;
+    any = true;
+  }
+  details.persons = persons.flatMap((person) => (person.details ? [person.details] : []));
+  return any || details.persons.length > 0 ? details : null;
+}
+
+function personDetails(person: {
+  import_identity: string;
+  name: string;
+  biography: string | null;
+  guid: string | null;
+  frab_id: string | null;
+}): PersonDetails {
+  return {
+    identity: person.import_identity,
+    ...(person.guid !== null ? { guid: person.guid } : {}),
+    ...(person.frab_id !== null ? { id: person.frab_id } : {}),
+    name: person.name,
+    ...(person.biography !== null ? { biography: person.biography } : {}),
+  };
+}
+
 /** The calendar events with the speakers of each, as the writers take them. */
 export async function exportEvents(db: DB, timeZone: string): Promise<ExportEvent[]> {
   const events = await db
     .selectFrom('events')
     .select(['id', 'name', 'description', 'venue', 'date', 'schedule'])
     .select(['import_identity', 'import_source'])
+    .select(SESSION_COLUMN_NAMES)
     .orderBy('id')
     .execute();
   const speakers = await db
     .selectFrom('speakers')
-    .select(['id', 'name', 'title', 'session_date', 'import_identity', 'import_source'])
-    .orderBy('id')
+    .leftJoin('persons', 'persons.id', 'speakers.person_id')
+    .select([
+      'speakers.id',
+      'speakers.name',
+      'speakers.title',
+      'speakers.session_date',
+      'speakers.import_identity',
+      'speakers.import_source',
+      'persons.import_identity as person_identity',
+      'persons.biography',
+      'persons.guid',
+      'persons.frab_id',
+    ])
+    .orderBy('speakers.id')
     .execute();
   // An imported speaker names its session in its identity; one made by hand is the speaker of
   // the session with its topic as title on its day.
@@ -57,10 +112,26 @@ export async function exportEvents(db: DB, timeZone: string): Promise<ExportEven
     map.set(key, list);
   };
   for (const speaker of speakers) {
-    const person = { id: speaker.id, name: speaker.name, identity: speaker.import_identity };
+    const person: ExportPerson = {
+      id: speaker.id,
+      name: speaker.name,
+      identity: speaker.import_identity,
+      ...(speaker.person_identity !== null
+        ? {
+            details: personDetails({
+              import_identity: speaker.person_identity,
+              name: speaker.name,
+              biography: speaker.biography,
+              guid: speaker.guid,
+              frab_id: speaker.frab_id,
+            }),
+          }
+        : {}),
+    };
     const at = speaker.import_identity?.lastIndexOf('@') ?? -1;
     if (speaker.import_identity && at > 0) {
-      add(byImport, `${speaker.import_source}\n${speaker.import_identity.slice(at + 1)}`, person);
+      const session = matchKey(EVENTS, speaker.import_identity.slice(at + 1));
+      add(byImport, `${speaker.import_source}\n${session}`, person);
     } else {
       add(byTopic, `${speaker.title}\n${speaker.session_date}`, person);
     }
@@ -69,7 +140,7 @@ export async function exportEvents(db: DB, timeZone: string): Promise<ExportEven
     const instant = dateInstant(event.date, timeZone);
     const day = instant === null ? event.date.slice(0, 10) : eventDay(instant, timeZone);
     const persons = event.import_identity
-      ? (byImport.get(`${event.import_source}\n${event.import_identity}`) ?? [])
+      ? (byImport.get(`${event.import_source}\n${matchKey(EVENTS, event.import_identity)}`) ?? [])
       : (byTopic.get(`${event.name}\n${day}`) ?? []);
     return {
       id: event.id,
@@ -81,6 +152,7 @@ export async function exportEvents(db: DB, timeZone: string): Promise<ExportEven
       identity: event.import_identity,
       source: event.import_source,
       persons,
+      details: sessionDetails(event, persons),
     };
   });
 }

@@ -79,6 +79,8 @@ export function listPage(
   records: readonly StoredRecord[],
   notice: SafeHtml | string,
   pictureUrl: (path: string) => string,
+  /** Records listed under headings (speakers under their person), in this order. */
+  groups?: ReadonlyArray<{ heading: SafeHtml; ids: readonly number[] }>,
 ): string {
   const columns = kind.fields.filter((field) => field.listed);
   const pictures = pictureFields(kind);
@@ -109,47 +111,66 @@ export function listPage(
                     </tr>
                   </thead>
                   <tbody>
-                    ${records.map((record, index) => {
-                      const warnings = kind.warnings?.(record.values) ?? [];
-                      return html`<tr class="content-record">
-                        <td>${record.id}</td>
-                        ${columns.map(
-                          (field) =>
-                            html`<td>
-                              ${field.input === 'checkbox' ? (record.values[field.name] === '1' ? 'yes' : 'no') : short(record.values[field.name] ?? '')}
-                            </td>`,
-                        )}
-                        ${
-                          pictures.length > 0
-                            ? html`<td>
-                                ${pictures
-                                  .filter((field) => record.values[field.name])
-                                  .map(
-                                    (field) =>
-                                      html`<img
-                                        src="${pictureUrl(record.values[field.name])}"
-                                        alt="${field.label}"
-                                        width="48"
-                                        height="48"
-                                      />`,
-                                  )}
-                              </td>`
+                    ${(groups ?? [{ heading: undefined, ids: records.map((r) => r.id) }]).map(
+                      (group) => {
+                        const ids = new Set(group.ids);
+                        const width =
+                          columns.length +
+                          2 +
+                          (pictures.length > 0 ? 1 : 0) +
+                          (kind.warnings ? 1 : 0);
+                        return html`${
+                          group.heading
+                            ? html`<tr class="content-group">
+                                <th scope="colgroup" colspan="${width}">${group.heading}</th>
+                              </tr>`
                             : ''
-                        }
-                        ${
-                          kind.warnings
-                            ? html`<td>
-                                ${warnings.map((warning) => html`<p class="error">${warning}</p>`)}
-                              </td>`
-                            : ''
-                        }
-                        <td class="actions">
-                          <a href="${base}/${record.id}">Edit</a>
-                          <a href="${base}/${record.id}/delete">Delete</a>
-                          ${kind.ordered ? moveButtons(user, base, record.id, index, records.length) : ''}
-                        </td>
-                      </tr>`;
-                    })}
+                        }${records
+                          .map((record, index) => ({ record, index }))
+                          .filter(({ record }) => ids.has(record.id))
+                          .map(({ record, index }) => {
+                            const warnings = kind.warnings?.(record.values) ?? [];
+                            return html`<tr class="content-record">
+                              <td>${record.id}</td>
+                              ${columns.map(
+                                (field) =>
+                                  html`<td>
+                                    ${field.input === 'checkbox' ? (record.values[field.name] === '1' ? 'yes' : 'no') : short(record.values[field.name] ?? '')}
+                                  </td>`,
+                              )}
+                              ${
+                                pictures.length > 0
+                                  ? html`<td>
+                                      ${pictures
+                                        .filter((field) => record.values[field.name])
+                                        .map(
+                                          (field) =>
+                                            html`<img
+                                              src="${pictureUrl(record.values[field.name])}"
+                                              alt="${field.label}"
+                                              width="48"
+                                              height="48"
+                                            />`,
+                                        )}
+                                    </td>`
+                                  : ''
+                              }
+                              ${
+                                kind.warnings
+                                  ? html`<td>
+                                      ${warnings.map((warning) => html`<p class="error">${warning}</p>`)}
+                                    </td>`
+                                  : ''
+                              }
+                              <td class="actions">
+                                <a href="${base}/${record.id}">Edit</a>
+                                <a href="${base}/${record.id}/delete">Delete</a>
+                                ${kind.ordered ? moveButtons(user, base, record.id, index, records.length) : ''}
+                              </td>
+                            </tr>`;
+                          })}`;
+                      },
+                    )}
                   </tbody>
                 </table>
               </div>`

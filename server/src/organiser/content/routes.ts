@@ -43,6 +43,7 @@ import {
   type FormState,
   type ImportOutcome,
 } from './pages';
+import { personRoutes, speakerGroups } from './people';
 import { REPORT_LINKS, reportRoutes, sendCsv } from './reports';
 import {
   changedFields,
@@ -138,6 +139,7 @@ export function contentRoutes(app: FastifyInstance, services: Services, guard: C
   });
 
   reportRoutes(app, services, guard);
+  personRoutes(app, services, guard);
 
   app.get<KindParams & { Querystring: { notice?: string } }>(
     `${CONTENT_HOME}/:kind`,
@@ -151,10 +153,12 @@ export function contentRoutes(app: FastifyInstance, services: Services, guard: C
         ...record,
         values: shownValues(kind, record.values, zone),
       }));
+      // Speakers are listed under the person they are, whose page takes one portrait for all.
+      const groups = kind.kind === 'speakers' ? await speakerGroups(services) : undefined;
       return sendPage(
         reply,
         200,
-        listPage(user, kind, records, noticeFor(kind, request.query.notice), pictureUrl),
+        listPage(user, kind, records, noticeFor(kind, request.query.notice), pictureUrl, groups),
       );
     },
   );
