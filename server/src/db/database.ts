@@ -119,8 +119,12 @@ async function openPostgres(url: string, settings: DatabaseTarget): Promise<Open
     application_name: 'quelm-forum',
     connectionTimeoutMillis: 10_000,
   });
-  // An idle connection that breaks must not take the process down with it.
+  // A connection that breaks must not take the process down with it: an idle one reports to
+  // the pool, one lent out for a query to itself (its query fails with the same error).
   pool.on('error', (error) => settings.onConnectionError?.(error));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => settings.onConnectionError?.(error));
+  });
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new PostgresSchemaPlugin()],
