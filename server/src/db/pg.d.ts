@@ -27,7 +27,14 @@ declare module 'pg' {
     query<R = Record<string, unknown>>(text: string, values?: unknown[]): Promise<QueryResult<R>>;
     end(): Promise<void>;
     on(event: 'error', listener: (error: Error) => void): this;
+    /** A new connection of the pool, before its first use. */
+    on(event: 'connect', listener: (client: PooledConnection) => void): this;
     readonly totalCount: number;
+  }
+
+  /** What the pool's connect event hands over: enough to listen for its errors. */
+  export interface PooledConnection {
+    on(event: 'error', listener: (error: Error) => void): this;
   }
 
   export interface Notification {
