@@ -4,15 +4,19 @@
  */
 import { REGISTRATION_CSV, writeCsv, writeFrabXml, type ExportEvent } from '../src/formats/index';
 
-/** A schedule.xml: 40 rooms, sessions every 45 minutes, as many days as it takes. */
-export function scheduleXml(sessions: number): string {
+/**
+ * A schedule.xml: 40 rooms, sessions every 45 minutes, as many days as it takes. Files of another
+ * `edition` hold the same sessions under other titles, so importing one after the other changes
+ * every session.
+ */
+export function scheduleXml(sessions: number, edition = ''): string {
   const events: ExportEvent[] = [];
   const start = Date.parse('2025-02-10T04:00:00Z');
   for (let n = 0; n < sessions; n++) {
     const slot = Math.floor(n / 40);
     events.push({
       id: n + 1,
-      name: `Session ${n + 1}: clubs & communities <${n % 7}>`,
+      name: `Session ${n + 1}${edition}: clubs & communities <${n % 7}>`,
       description: `What session ${n + 1} is about, in a sentence or two.`,
       venue: `Hall ${(n % 40) + 1}`,
       date: new Date(start + slot * 45 * 60_000).toISOString(),

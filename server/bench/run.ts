@@ -6,12 +6,17 @@
  * `--db sqlite` (the default), `--db postgres` or `--db both`: the database the service runs
  * on. PostgreSQL is the server at BENCH_DATABASE_URL (else TEST_DATABASE_URL, else the local
  * one), where a scratch database is made for the run and dropped after it.
+ *
+ * `--scenario peak|import-peak|push|memory` runs one of the loads of bench/peak.ts instead, with
+ * `--connections N` (default 5,000) and, on PostgreSQL, `--instances N` (default 1).
  */
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import autocannon, { type Request, type Result } from 'autocannon';
+
+import { runScenario, SCENARIOS } from './peak';
 
 interface Ready {
   servicePort: number;
@@ -29,7 +34,12 @@ interface Ready {
 type DatabaseKind = 'sqlite' | 'postgres';
 
 const { values: flags } = parseArgs({
-  options: { db: { type: 'string', default: 'sqlite' } },
+  options: {
+    db: { type: 'string', default: 'sqlite' },
+    scenario: { type: 'string' },
+    connections: { type: 'string', default: '5000' },
+    instances: { type: 'string', default: '1' },
+  },
 });
 const databases: DatabaseKind[] =
   flags.db === 'both'
@@ -47,6 +57,35 @@ const POSTGRES_SERVER =
   'postgres://postgres@127.0.0.1:5432/postgres';
 
 const SECONDS = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 30);
+
+if (flags.scenario !== undefined) {
+  const scenario = SCENARIOS.find((known) => known === flags.scenario);
+  const connections = Number(flags.connections);
+  const instances = Number(flags.instances);
+  if (
+    !scenario ||
+    !Number.isInteger(connections) ||
+    connections < 1 ||
+    !Number.isInteger(instances) ||
+    instances < 1
+  ) {
+    console.error(
+      `--scenario takes ${SCENARIOS.join(', ')}; --connections and --instances take whole numbers above 0`,
+    );
+    process.exit(2);
+  }
+  await runScenario(scenario, databases, {
+    connections,
+    instances,
+    seconds: SECONDS,
+    postgresServer: POSTGRES_SERVER,
+    redisServer:
+      process.env.BENCH_REDIS_URL?.trim() ||
+      process.env.TEST_REDIS_URL?.trim() ||
+      'redis://127.0.0.1:6379',
+  });
+  process.exit(0);
+}
 const HOST = '127.0.0.1';
 
 // What attendees type into the directory search: a few names, a city that a quarter of the

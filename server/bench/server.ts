@@ -15,25 +15,40 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import Fastify from 'fastify';
 
 import { buildApp } from '../src/app';
-import { emailKey } from '../src/auth/identity';
+import { emailKey } from '../src/text/keys';
 import { newToken, sha256 } from '../src/auth/secrets';
 import { loadConfig, type Config } from '../src/config';
 import { ScratchDatabases } from '../src/db/scratch';
+import { readImport } from '../src/formats/index';
+import { applyImport } from '../src/import/apply';
+import { startFakePushService } from '../src/push/fakePushService';
 import { directoryEntry, touchDirectory } from '../src/profiles/records';
 import { searchKey } from '../src/profiles/search';
+import { scheduleXml } from './importFiles';
+import { ACCEPT_ENCODING } from './phone';
 
-const ATTENDEES = 10_000;
+const ATTENDEES = Number(process.env.BENCH_ATTENDEES ?? 10_000);
+// Devices registered for the push scenario; none unless it asks.
+const DEVICES = Number(process.env.BENCH_DEVICES ?? 0);
+const PUSH_LATENCY_MS = Number(process.env.BENCH_PUSH_LATENCY_MS ?? 250);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quelm-bench-'));
 const postgresServer = process.env.BENCH_POSTGRES?.trim();
 const scratch = postgresServer ? new ScratchDatabases(postgresServer, 'bench') : undefined;
 const database = await scratch?.create();
+const redisUrl = process.env.BENCH_REDIS?.trim() || undefined;
+const fakePush =
+  DEVICES > 0 ? await startFakePushService({}, { answerAfterMs: PUSH_LATENCY_MS }) : undefined;
 const config: Config = {
   ...loadConfig({
     DATA_DIR: dataDir,
     PORT: '1',
     DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE,
+    PUSH_CONCURRENCY: process.env.PUSH_CONCURRENCY,
   }),
+  redisUrl,
+  redisPrefix: process.env.BENCH_REDIS_PREFIX ?? `quelm-bench:`,
+  ...(fakePush ? { expoPushUrl: fakePush.sendUrl } : {}),
   host: '127.0.0.1',
   logLevel: 'silent',
   organiserKey: 'bench',
@@ -118,6 +133,18 @@ await db.transaction().execute(async (trx) => {
     attendees.push(...batch.map(({ email, token }) => ({ email, token })));
   }
   await touchDirectory(trx);
+  for (let start = 0; start < DEVICES; start += 1000) {
+    await trx
+      .insertInto('device_tokens')
+      .values(
+        Array.from({ length: Math.min(1000, DEVICES - start) }, (_, k) => ({
+          token: `ExponentPushToken[bench-${start + k}]`,
+          created_at: created,
+          last_seen_at: created,
+        })),
+      )
+      .execute();
+  }
 });
 
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -146,6 +173,33 @@ for (const path of CONTENT_PATHS) {
     reply.type('application/json; charset=utf-8').send(body),
   );
 }
+// The morning peak's answers, recorded once from the service: the bare copy of each URL sends
+// the same bytes (compressed as the service compressed them) and the same 304 for its tag.
+const PEAK_URLS = (process.env.BENCH_PEAK_URLS ?? '').split('\n').filter(Boolean);
+const mirrored = new Map<string, { headers: Record<string, string>; body: Buffer; etag: string }>();
+const tags: Record<string, string> = {};
+for (const url of PEAK_URLS) {
+  const answer = await app.inject({
+    method: 'GET',
+    url,
+    headers: { authorization: `Bearer ${attendees[0].token}`, 'accept-encoding': ACCEPT_ENCODING },
+  });
+  const headers: Record<string, string> = {};
+  for (const name of ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control']) {
+    const value = answer.headers[name];
+    if (typeof value === 'string') headers[name] = value;
+  }
+  mirrored.set(url, { headers, body: answer.rawPayload, etag: headers.etag ?? '' });
+  tags[url] = headers.etag ?? '';
+}
+bare.get('/*', (request, reply) => {
+  const kept = mirrored.get(request.url);
+  if (!kept) return reply.code(404).send();
+  if (request.headers['if-none-match'] === kept.etag) {
+    return reply.code(304).header('etag', kept.etag).send();
+  }
+  return reply.headers(kept.headers).send(kept.body);
+});
 await bare.listen({ port: 0, host: '127.0.0.1' });
 const barePort = (bare.server.address() as { port: number }).port;
 
@@ -153,6 +207,9 @@ const stalls = await directoryStalls();
 
 const speakers = await db.selectFrom('speakers').select(['name', 'title']).orderBy('id').execute();
 process.send?.({
+  databaseUrl: database?.url,
+  redisUrl,
+  tags,
   servicePort,
   barePort,
   attendees,
@@ -187,7 +244,8 @@ async function directoryStalls() {
   };
   const prepared = await measure(async () => {
     await touchDirectory(db);
-    await app.services.directory.answer();
+    // As a profile write through the service does once it is stored.
+    await app.services.directory.rebuild();
   });
   const inOneGo = await measure(async () => {
     const rows = await db
@@ -204,9 +262,64 @@ async function directoryStalls() {
 
 // bench/profile.ts samples the load alone, not the seeding before it.
 const profiler = new Session();
+// Imports run here, in the service's own process, while the load runs: file A and file B in
+// turn, so each import changes every session.
+let importing: Promise<{ imports: number; meanMs: number }> | undefined;
+let stopImporting = false;
+const importFiles = [scheduleXml(2_000), scheduleXml(2_000, ' (revised)')];
+async function importOnce(round: number): Promise<void> {
+  const applied = await applyImport(db, readImport(importFiles[round % 2]), 'bench-import', {
+    id: null,
+    name: 'bench',
+  });
+  if (!applied.plan.applicable) throw new Error('the bench schedule did not import');
+  for (const list of applied.lists) app.services.lists.forget(list);
+}
+async function importWhileAsked() {
+  let imports = 0;
+  let busyMs = 0;
+  while (!stopImporting) {
+    const started = performance.now();
+    await importOnce(imports + 1);
+    busyMs += performance.now() - started;
+    imports += 1;
+    // A turn of the event loop between two imports, so that the order to stop is heard.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return { imports, meanMs: busyMs / Math.max(imports, 1) };
+}
+
+function memory() {
+  const { rss, heapUsed, heapTotal, external, arrayBuffers } = process.memoryUsage();
+  return { rss, heapUsed, heapTotal, external, arrayBuffers };
+}
+
 process.on('message', (message) => {
   void (async () => {
-    if (message === 'profile:start') {
+    if (message === 'import:first') {
+      const started = performance.now();
+      await importOnce(0);
+      process.send?.({ imported: performance.now() - started });
+    } else if (message === 'import:start') {
+      stopImporting = false;
+      importing = importWhileAsked();
+      process.send?.('import:started');
+    } else if (message === 'import:stop') {
+      stopImporting = true;
+      process.send?.({ importing: await importing });
+    } else if (message === 'push') {
+      const started = performance.now();
+      const id = await app.services.pusher.start('Welcome', 'The forum opens at 09:30.');
+      await app.services.pusher.sent();
+      const record = await app.services.pusher.status(id);
+      process.send?.({ pushed: { ms: performance.now() - started, accepted: record?.accepted } });
+    } else if (message === 'memory') {
+      process.send?.({ memory: memory() });
+    } else if (message === 'memory:gc') {
+      // After a collection, what is still held rather than what waits to be collected.
+      (globalThis as { gc?: () => void }).gc?.();
+      process.send?.({ memory: memory() });
+    } else if (message === 'profile:start') {
       profiler.connect();
       await profiler.post('Profiler.enable');
       await profiler.post('Profiler.start');
@@ -219,7 +332,8 @@ process.on('message', (message) => {
 });
 
 process.on('disconnect', () => {
-  void Promise.all([app.close(), bare.close()])
+  stopImporting = true;
+  void Promise.all([app.close(), bare.close(), fakePush?.close()])
     .then(() => scratch?.dropAll())
     .finally(() => {
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
-import { isDay } from './seed/demoDays';
+import { isDay } from './text/days';
 
 /** The service's settings, read once from the environment at start. */
 export interface Config {
@@ -21,6 +21,8 @@ export interface Config {
   expoPushUrl: string;
   /** The first wait before the push service's receipts are read; later tries wait 4, 16, 64 times as long. */
   pushReceiptDelaySeconds: number;
+  /** Batches of 100 messages sent to the push service side by side. */
+  pushConcurrency: number;
   corsOrigins: string[];
   /** Requests per minute per client on the sign-up, sign-in, reset, form and upload endpoints. */
   rateLimitMax: number;
@@ -56,6 +58,10 @@ export type TrustProxy = boolean | number | string[];
 
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+// 20,000 devices are 200 batches: at a quarter of a second each, 16 side by side send them in
+// about 3 s, while the push service's own client sends up to 6 at once.
+export const DEFAULT_PUSH_CONCURRENCY = 16;
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
@@ -209,6 +215,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtpUrl: text(env, 'SMTP_URL'),
     expoPushUrl: address(env, 'EXPO_PUSH_URL', DEFAULT_EXPO_PUSH_URL),
     pushReceiptDelaySeconds: positiveInteger(env, 'PUSH_RECEIPT_DELAY_SECONDS', 60),
+    pushConcurrency: positiveInteger(env, 'PUSH_CONCURRENCY', DEFAULT_PUSH_CONCURRENCY),
     corsOrigins: origins
       ? origins
           .split(',')

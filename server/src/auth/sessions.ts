@@ -26,17 +26,32 @@ interface Remembered {
   freshUntil: number;
 }
 
-// Every request of a signed-in attendee looks its token up; a short memory of the answer saves
-// that query on the check-in path. Sessions ended by any instance are forgotten as soon as the
-// news arrives (./db/notifier); should it ever not, this bounds how long one is still honoured.
-const REMEMBER_MS = 10_000;
+interface Lookup {
+  answer: (account: Account | undefined) => void;
+  fail: (error: unknown) => void;
+}
+
+// Every request of a signed-in attendee looks its token up; a memory of the answer saves that
+// query. Sessions ended by any instance are forgotten as soon as the news arrives
+// (./db/notifier), and nothing remembered is trusted while that news cannot be heard; should a
+// notice still be missed (a session deleted straight in the database), this bounds how long an
+// ended one is honoured.
+export const REMEMBER_MS = 30_000;
 const REMEMBER_LIMIT = 50_000;
+/** Tokens looked up by one statement: well inside both databases' limits on bound values. */
+const LOOKUP_BATCH = 500;
 
 /** Sign-ins: bearer tokens of 256 random bits, kept only as SHA-256 hashes, with an expiry. */
 export class Sessions {
   private readonly remembered = new Map<string, Remembered>();
   /** Moves on whenever sessions end, so a lookup that raced with the ending is not remembered. */
   private generation = 0;
+  /**
+   * Tokens to look up, by hash. When the doors open, thousands of attendees' first requests
+   * arrive within a second: those of one turn of the event loop share one query.
+   */
+  private waiting = new Map<string, Lookup[]>();
+  private lookupScheduled = false;
 
   constructor(
     private readonly db: DB,
@@ -85,30 +100,77 @@ export class Sessions {
     const hash = sha256(token);
     const now = Date.now();
     const known = this.remembered.get(hash);
-    if (known && known.freshUntil > now && known.expiresAt > now) return known.account;
-    const generation = this.generation;
-
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .selectAll('accounts')
-      .select('sessions.expires_at as session_expires_at')
-      .where('sessions.token_hash', '=', hash)
-      .where('sessions.expires_at', '>', new Date(now).toISOString())
-      .executeTakeFirst();
-    if (!row) {
-      this.remembered.delete(hash);
-      return undefined;
+    if (known && known.freshUntil > now && known.expiresAt > now && this.notifier.hearing()) {
+      return known.account;
     }
-    const { session_expires_at: expiresAt, ...account } = row;
-    if (generation !== this.generation) return account;
-    if (this.remembered.size >= REMEMBER_LIMIT) this.remembered.clear();
-    this.remembered.set(hash, {
-      account,
-      expiresAt: Date.parse(expiresAt),
-      freshUntil: now + REMEMBER_MS,
+    return new Promise((answer, fail) => {
+      const asking = this.waiting.get(hash);
+      if (asking) asking.push({ answer, fail });
+      else this.waiting.set(hash, [{ answer, fail }]);
+      this.scheduleLookup();
     });
-    return account;
+  }
+
+  private scheduleLookup(): void {
+    if (this.lookupScheduled) return;
+    this.lookupScheduled = true;
+    setImmediate(() => {
+      this.lookupScheduled = false;
+      void this.lookUp();
+    });
+  }
+
+  private async lookUp(): Promise<void> {
+    const batch = [...this.waiting].slice(0, LOOKUP_BATCH);
+    for (const [hash] of batch) this.waiting.delete(hash);
+    if (this.waiting.size > 0) this.scheduleLookup();
+    if (batch.length === 0) return;
+    const generation = this.generation;
+    const now = Date.now();
+    let rows;
+    try {
+      rows = await this.db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        .selectAll('accounts')
+        .select([
+          'sessions.expires_at as session_expires_at',
+          'sessions.token_hash as session_token_hash',
+        ])
+        .where(
+          'sessions.token_hash',
+          'in',
+          batch.map(([hash]) => hash),
+        )
+        .where('sessions.expires_at', '>', new Date(now).toISOString())
+        .execute();
+    } catch (error) {
+      for (const [, lookups] of batch) for (const lookup of lookups) lookup.fail(error);
+      return;
+    }
+    const found = new Map(
+      rows.map(({ session_expires_at: expiresAt, session_token_hash: hash, ...account }) => [
+        hash,
+        { account, expiresAt },
+      ]),
+    );
+    // A session ended while the query ran may have been read before its ending: answered, not kept.
+    const keep = generation === this.generation;
+    for (const [hash, lookups] of batch) {
+      const row = found.get(hash);
+      const account: Account | undefined = row?.account;
+      if (!row) {
+        this.remembered.delete(hash);
+      } else if (keep) {
+        if (this.remembered.size >= REMEMBER_LIMIT) this.remembered.clear();
+        this.remembered.set(hash, {
+          account: row.account,
+          expiresAt: Date.parse(row.expiresAt),
+          freshUntil: now + REMEMBER_MS,
+        });
+      }
+      for (const lookup of lookups) lookup.answer(account);
+    }
   }
 }
 

@@ -13,7 +13,8 @@ import type { Database } from './schema';
  */
 
 /** What the news is about; each topic's listeners get the key of the changed thing. */
-export type Topic = 'lists' | 'sessions' | 'media';
+export type Topic = 'lists' | 'sessions' | 'media' | 'directory';
+const TOPICS: readonly Topic[] = ['lists', 'sessions', 'media', 'directory'];
 
 /**
  * A listener gets the changed key, or undefined when news may have been missed (the listening
@@ -29,6 +30,11 @@ export interface Notifier {
    */
   publish(topic: Topic, key: string, db?: Kysely<Database>): Promise<void>;
   subscribe(topic: Topic, listener: Listener): void;
+  /**
+   * Whether news from the other instances is being heard now. While it is not, what is kept
+   * in memory may be stale without a word, and is read again rather than trusted.
+   */
+  hearing(): boolean;
   close(): Promise<void>;
 }
 
@@ -65,6 +71,7 @@ export function localNotifier(): Notifier {
       return Promise.resolve();
     },
     subscribe: (topic, listener) => listeners.add(topic, listener),
+    hearing: () => true,
     close: () => Promise.resolve(),
   };
 }
@@ -100,9 +107,8 @@ export async function sharedNotifier(options: SharedNotifierOptions): Promise<No
       return;
     }
     if (message.from === self || typeof message.key !== 'string') return;
-    if (message.topic === 'lists' || message.topic === 'sessions' || message.topic === 'media') {
-      listeners.tell(message.topic, message.key);
-    }
+    const topic = TOPICS.find((known) => known === message.topic);
+    if (topic) listeners.tell(topic, message.key);
   };
 
   const listen = async (): Promise<void> => {
@@ -156,6 +162,7 @@ export async function sharedNotifier(options: SharedNotifierOptions): Promise<No
       await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(message)})`.execute(db ?? options.db);
     },
     subscribe: (topic, listener) => listeners.add(topic, listener),
+    hearing: () => client !== undefined && !closed,
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);

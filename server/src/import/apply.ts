@@ -246,16 +246,36 @@ function row(
   return out;
 }
 
+// Rows written between two turns of the event loop. On SQLite the writes run synchronously,
+// so an import of thousands of sessions would hold every other request until it ends; in
+// slices of a few milliseconds the requests that need no database (or, on PostgreSQL, another
+// connection) are answered meanwhile, while the transaction keeps it all or nothing.
+const SLICE_ROWS = 50;
+
+/** Counts rows written and lets the event loop turn after each slice of them. */
+function slices(): (rows: number) => Promise<void> {
+  let written = 0;
+  return async (rows) => {
+    written += rows;
+    if (written < SLICE_ROWS) return;
+    written = 0;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  };
+}
+
 async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<void> {
+  const wrote = slices();
   // Removals first: a record the file renumbered frees its number before its successor takes it.
   for (const kind of IMPORT_KINDS) {
     const ids = plan.remove.filter((r) => r.kind === kind).map((r) => r.id);
     for (const part of chunks(ids)) {
       await trx.deleteFrom(KINDS[kind].table).where('id', 'in', part).execute();
+      await wrote(part.length);
     }
   }
   for (const part of chunks(plan.persons.remove.map((person) => person.id))) {
     await trx.deleteFrom('persons').where('id', 'in', part).execute();
+    await wrote(part.length);
   }
 
   // Persons before speakers, which point to them.
@@ -266,6 +286,7 @@ async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<v
       .set({ ...update.values, import_values: JSON.stringify(update.snapshot) })
       .where('id', '=', update.id)
       .execute();
+    await wrote(1);
   }
   for (const part of chunks(plan.persons.create)) {
     const inserted = await trx
@@ -287,6 +308,7 @@ async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<v
       const found = inserted.find((r) => r.import_identity === person.identity) ?? inserted[at];
       personIds.set(person.key, found.id);
     });
+    await wrote(part.length);
   }
   const personOf = (speaker: string | undefined) =>
     speaker === undefined ? null : (personIds.get(speaker) ?? null);
@@ -303,6 +325,7 @@ async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<v
       .set(set as never)
       .where('id', '=', update.stored.id)
       .execute();
+    await wrote(1);
   }
   for (const kind of IMPORT_KINDS) {
     const rows = plan.create
@@ -320,6 +343,7 @@ async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<v
         .insertInto(KINDS[kind].table)
         .values(part as never)
         .execute();
+      await wrote(part.length);
     }
   }
 }

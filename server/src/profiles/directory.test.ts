@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 
+import { localNotifier } from '../db/notifier';
 import { entityTag } from '../http/etag';
 import { bearer, json, multipart, photo, signedIn, startApp, type TestApp } from '../test/harness';
 import { expectedSearchJson, insertListedAttendees } from '../test/attendees';
 import {
   Directory,
   DIRECTORY_PAGE_ROWS,
+  DIRECTORY_TRUST_MS,
   directoryEntry,
   touchDirectory,
   type AttendeeProfile,
@@ -22,11 +24,12 @@ const EXTRA_PROFILES = 1_234;
 assert.ok(300 > DIRECTORY_PAGE_ROWS, 'the shared name spans a page');
 const SHARED_NAME = 'Same Name';
 
-/** Counts the reads of the profiles table that a Directory makes. */
-class ProfileReads implements KyselyPlugin {
+/** Counts the reads of a table (the profiles, by default) that a Directory makes. */
+class TableReads implements KyselyPlugin {
   count = 0;
+  constructor(private readonly table = 'profiles') {}
   transformQuery({ node }: { node: RootOperationNode }): RootOperationNode {
-    if (node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes('"profiles"')) {
+    if (node.kind === 'SelectQueryNode' && JSON.stringify(node.from).includes(`"${this.table}"`)) {
       this.count += 1;
     }
     return node;
@@ -65,6 +68,8 @@ describe('the prepared directory', () => {
       await insertListedAttendees(db, batch);
     }
     await touchDirectory(db);
+    // As a profile write through the service does once it is stored.
+    await service.app.services.directory.rebuild();
   });
   after(() => service.close());
 
@@ -168,23 +173,62 @@ describe('the prepared directory', () => {
     assert.equal((await listed({ 'if-none-match': tag })).statusCode, 304);
   });
 
-  it('sees a write made by another instance on the same database', async () => {
-    const { db } = service.app.services;
-    const before = await listed();
-    // Another instance writes and bumps the version; this one is not told in any other way.
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('profiles')
-        .set({ city: 'Elsewhere' })
+  /** A write as another instance makes it: stored and the version moved, nothing else here. */
+  const writeElsewhere = (city: string) =>
+    service.app.services.db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .selectFrom('profiles')
+        .select(['id', 'name', 'email', 'district', 'occupation'])
         .where('name', '=', SHARED_NAME)
         .execute();
+      for (const profile of moved) {
+        await trx
+          .updateTable('profiles')
+          .set({ city, search_key: searchKey({ ...profile, city }) })
+          .where('id', '=', profile.id)
+          .execute();
+      }
       await touchDirectory(trx);
     });
-    const after = await listed({ 'if-none-match': String(before.headers.etag) });
-    assert.equal(after.statusCode, 200);
-    assert.equal(after.body, await expectedJson());
-    assert.ok(json<AttendeeProfile[]>(after).some((entry) => entry.city === 'Elsewhere'));
-  });
+
+  // The other instance's notice arrives; or it is missed, and the kept version runs out.
+  const hearings = [
+    {
+      how: 'once its notice arrives',
+      city: 'Elsewhere',
+      hear: () => service.app.services.notifier.publish('directory', 'changed'),
+    },
+    {
+      how: 'within the bound when its notice is missed',
+      city: 'Farther',
+      hear: () => mock.timers.tick(DIRECTORY_TRUST_MS + 1),
+    },
+  ];
+  for (const { how, city, hear } of hearings) {
+    it(`shows a write made by another instance ${how}, in the list and its searches`, async () => {
+      mock.timers.enable({ apis: ['Date'], now: Date.now() });
+      try {
+        const before = await listed();
+        assert.equal(await searched(city), '[]');
+        await writeElsewhere(city);
+        // Until then the version kept in memory stands: no read of the database per request.
+        const unheard = await listed({ 'if-none-match': String(before.headers.etag) });
+        assert.equal(unheard.statusCode, 304);
+        assert.equal(await searched(city), '[]');
+
+        await hear();
+        const after = await listed({ 'if-none-match': String(before.headers.etag) });
+        assert.equal(after.statusCode, 200);
+        assert.equal(after.body, await expectedJson());
+        assert.ok(json<AttendeeProfile[]>(after).some((entry) => entry.city === city));
+        const found = await searched(city.toUpperCase());
+        assert.equal(found, await expectedSearch(city));
+        assert.ok((JSON.parse(found) as unknown[]).length > 200);
+      } finally {
+        mock.timers.reset();
+      }
+    });
+  }
 
   const expectedSearch = (typed: string) =>
     expectedSearchJson(service.app.services.db, service.app.services.media, typed);
@@ -227,45 +271,29 @@ describe('the prepared directory', () => {
     assert.ok((await expectedSearch('pune')).length > 1000, 'a broad search finds many');
   });
 
-  it('shows in the next search a write that another instance made', async () => {
-    const { db } = service.app.services;
-    const place = 'Neuheim';
-    assert.equal(await searched(place), '[]');
-    await db.transaction().execute(async (trx) => {
-      const moved = await trx
-        .selectFrom('profiles')
-        .select(['id', 'name', 'email', 'district', 'occupation'])
-        .where('name', 'like', 'Attendee 00%')
-        .execute();
-      for (const profile of moved) {
-        await trx
-          .updateTable('profiles')
-          .set({ city: place, search_key: searchKey({ ...profile, city: place }) })
-          .where('id', '=', profile.id)
-          .execute();
-      }
-      await touchDirectory(trx);
-    });
-    const found = await searched(place.toUpperCase());
-    assert.equal(found, await expectedSearch(place));
-    assert.equal((JSON.parse(found) as unknown[]).length, 100);
-  });
-
-  it('makes one build for the requests that find it stale together', async () => {
+  it('makes one build for the requests that find it stale together, reading its version once', async () => {
     const { db, media } = service.app.services;
-    const reads = new ProfileReads();
-    const directory = new Directory(db.withPlugin(reads), media);
+    const reads = new TableReads();
+    const versionReads = new TableReads('meta');
+    const notifier = localNotifier();
+    const directory = new Directory(db.withPlugin(reads).withPlugin(versionReads), media, {
+      notifier,
+    });
     // The last page is the one that comes back short.
     const pages = Math.floor(json<unknown[]>(await listed()).length / DIRECTORY_PAGE_ROWS) + 1;
 
     const first = await Promise.all(Array.from({ length: 20 }, () => directory.answer()));
     assert.equal(reads.count, pages);
     assert.ok(first.every((answer) => answer === first[0]));
+    const versionsRead = versionReads.count;
 
     assert.equal(await directory.answer(), first[0], 'unchanged: no build');
+    assert.equal(await directory.search('same name'), await directory.search('same name'));
     assert.equal(reads.count, pages);
+    assert.equal(versionReads.count, versionsRead, 'the version is kept, not read per request');
 
     await touchDirectory(db);
+    await notifier.publish('directory', 'changed');
     const second = await Promise.all(Array.from({ length: 20 }, () => directory.answer()));
     assert.equal(reads.count, 2 * pages);
     assert.ok(second.every((answer) => answer === second[0]));

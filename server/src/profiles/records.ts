@@ -1,32 +1,41 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Kysely, Transaction } from 'kysely';
+import { Type, type Static } from 'typebox';
 
 import { readMeta, writeMeta, type DB } from '../db/database';
+import type { Notifier } from '../db/notifier';
 import type { Database, Profile } from '../db/schema';
 import { LazyPreparedAnswer, PreparedJsonBuilder, type PreparedAnswer } from '../http/prepared';
 import type { MediaStore } from '../media/pictures';
 import { searchNeedle } from './search';
 
-/** An attendee's profile as the app reads it: the service also calls it business data. */
-export interface AttendeeProfile {
-  id: number;
-  name: string;
-  mobile: string;
-  email: string;
-  district: string;
-  city: string;
-  dob: string;
-  occupation: string;
-  homeClub: string;
-  forumRegNo?: string;
-  yearOfJoining: string;
-  highestPosition: string;
-  rhtmStatus: string;
-  trainerStatus: string;
-  interestedInKVX: string;
-  profilePic: string;
-}
+/**
+ * An attendee's profile as the app reads it: the service also calls it business data. Its fields
+ * are in the order they are sent; only the attendee's own record carries `forumRegNo`.
+ */
+export const AttendeeProfile = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    mobile: Type.String(),
+    email: Type.String(),
+    district: Type.String(),
+    city: Type.String(),
+    dob: Type.String(),
+    occupation: Type.String(),
+    homeClub: Type.String(),
+    yearOfJoining: Type.String(),
+    highestPosition: Type.String(),
+    rhtmStatus: Type.String(),
+    trainerStatus: Type.String(),
+    interestedInKVX: Type.String(),
+    profilePic: Type.String(),
+    forumRegNo: Type.Optional(Type.String()),
+  },
+  { additionalProperties: false },
+);
+export type AttendeeProfile = Static<typeof AttendeeProfile>;
 
 /** The attendee's own record, with everything stored. */
 export function ownProfile(row: Profile, media: MediaStore): AttendeeProfile {
@@ -59,6 +68,11 @@ export function directoryEntry(row: Profile, media: MediaStore): AttendeeProfile
 }
 
 const DIRECTORY_VERSION = 'directory_version';
+
+// The version is kept in memory and dropped when a write through any instance is announced;
+// it is read from the database again after this long all the same, which bounds how long a
+// missed notice (or a write made around the service) leaves the directory stale.
+export const DIRECTORY_TRUST_MS = 2_000;
 
 /** Every write to profiles calls this in its transaction, so prepared directory answers go stale. */
 export async function touchDirectory(db: Kysely<Database> | Transaction<Database>): Promise<void> {
@@ -137,9 +151,11 @@ async function searchAnswer(
  * The whole directory is the same answer for every attendee and by far the largest one (3.5 MB
  * at 10,000 attendees), so it is kept prepared: JSON, tag and compressed forms, made once and
  * made again when a profile changes. The version lives in the database, so a write by any
- * instance makes the copy stale; every request reads it, and one that finds it changed waits
- * for a build begun after that change, so an attendee never sees the list from before a write
- * that has returned.
+ * instance makes the copy stale. Every list, search and revalidation needs it, so it is kept in
+ * memory too: a write through this instance drops it at once (the request that finds it
+ * changed waits for a build begun after the write, so an attendee never sees the list from
+ * before a write that has returned), one through another instance as soon as its notice
+ * arrives, and without a notice it is read again within DIRECTORY_TRUST_MS.
  *
  * Builds run one at a time, a page of rows per turn of the event loop, and compress in the
  * thread pool, so other requests keep being answered meanwhile; the requests that arrive during
@@ -155,13 +171,33 @@ export class Directory {
     answers: new Map(),
   };
   private readonly searchCacheBytes: number;
+  private readonly notifier: Notifier | undefined;
+  /** The version last read from the database, while it may be trusted without reading it again. */
+  private known: { version: string; until: number } | undefined;
+  /** A read of the version under way, which the requests that need it meanwhile share. */
+  private reading: Promise<string> | undefined;
+  /** Moves on whenever the version is dropped, so a read that raced with a write is not kept. */
+  private generation = 0;
 
   constructor(
     private readonly db: DB,
     private readonly media: MediaStore,
-    options: { searchCacheBytes?: number } = {},
+    options: { searchCacheBytes?: number; notifier?: Notifier } = {},
   ) {
     this.searchCacheBytes = options.searchCacheBytes ?? SEARCH_CACHE_BYTES;
+    this.notifier = options.notifier;
+    // Another instance stored a profile write: the version is read again, and a build is begun
+    // at once so that the next request most often finds the answer ready.
+    this.notifier?.subscribe('directory', () => {
+      this.dropVersion();
+      if (this.prepared) this.queueBuild();
+    });
+  }
+
+  private dropVersion(): void {
+    this.known = undefined;
+    this.reading = undefined;
+    this.generation += 1;
   }
 
   /** The directory as it is sent, with every profile write that has returned. */
@@ -231,14 +267,22 @@ export class Directory {
     // A build already under way serves this request if it read the version this one did.
     const running = this.running;
     if (running && (await running.version) === version) return running.promise;
-    return this.rebuild();
+    return this.queueBuild();
   }
 
   /**
    * Starts a build that begins after every write made so far, for profile writes to call once
-   * they are stored: the next request then most often finds the answer ready.
+   * they are stored: the next request then most often finds the answer ready. The other
+   * instances hear of the write and do the same.
    */
   rebuild(): Promise<Prepared> {
+    this.dropVersion();
+    // The first build, as the service starts, follows no write of its own.
+    if (this.prepared) this.notifier?.publish('directory', 'changed').catch(() => undefined);
+    return this.queueBuild();
+  }
+
+  private queueBuild(): Promise<Prepared> {
     if (this.queued) return this.queued;
     const before = this.running?.promise.then(
       () => undefined,
@@ -273,7 +317,32 @@ export class Directory {
     await Promise.allSettled([this.running?.promise, this.queued]);
   }
 
-  private async currentVersion(): Promise<string> {
+  /** The version, from memory while it may be trusted. */
+  private currentVersion(): Promise<string> {
+    const known = this.known;
+    if (known && known.until > Date.now() && (this.notifier?.hearing() ?? true)) {
+      return Promise.resolve(known.version);
+    }
+    if (this.reading) return this.reading;
+    const generation = this.generation;
+    const startedAt = Date.now();
+    const reading = this.storedVersion();
+    this.reading = reading;
+    reading.then(
+      (version) => {
+        if (this.reading === reading) this.reading = undefined;
+        if (generation === this.generation) {
+          this.known = { version, until: startedAt + DIRECTORY_TRUST_MS };
+        }
+      },
+      () => {
+        if (this.reading === reading) this.reading = undefined;
+      },
+    );
+    return reading;
+  }
+
+  private async storedVersion(): Promise<string> {
     return (await readMeta(this.db, DIRECTORY_VERSION)) ?? 'initial';
   }
 
@@ -282,10 +351,10 @@ export class Directory {
     // not yet read to one already read); a build that saw the version change reads again, so
     // its list is one the database held.
     for (let attempt = 1; ; attempt += 1) {
-      const version = await this.currentVersion();
+      const version = await this.storedVersion();
       started(version);
       const { json, entries } = await this.serialise();
-      if (attempt === 3 || (await this.currentVersion()) === version) {
+      if (attempt === 3 || (await this.storedVersion()) === version) {
         return { version, answer: await json.finish(), entries };
       }
     }

@@ -77,6 +77,8 @@ describe('kept search answers', () => {
         .execute();
       await touchDirectory(trx);
     });
+    // As a profile write through the service does once it is stored.
+    void directory.rebuild();
     const afterWrite = await directory.search('nashik');
     assert.notEqual(afterWrite, together[0]);
     assert.equal(afterWrite.json.toString('utf8'), await expectedSearch('nashik'));

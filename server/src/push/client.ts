@@ -39,6 +39,8 @@ export interface PushClientOptions {
   sendUrl: string;
   /** Waits before retrying a batch the push service asked to slow down (429); the last is the final try. */
   retryDelaysMs?: number[];
+  /** Connections to the push service: one per batch in flight. */
+  connections?: number;
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -48,7 +50,7 @@ export function createPushClient(options: PushClientOptions): PushClient {
   const retryDelays = options.retryDelaysMs ?? [1000, 2000];
   // A push service that does not answer must not hold a batch for ever.
   const agent = new Agent({
-    connections: 4,
+    connections: options.connections ?? 4,
     connect: { timeout: 10_000 },
     headersTimeout: 20_000,
     bodyTimeout: 20_000,

@@ -18,6 +18,8 @@ export interface FakePushService {
   receiptAsks: string[][];
   /** Holds every send answer until `release` is called. */
   hold(): void;
+  /** Send requests held now, each a batch waiting for its answer. */
+  heldCount(): number;
   release(): void;
   /** Answers every request with this status (500: the push service is down). */
   failWith(status: number | undefined): void;
@@ -27,6 +29,12 @@ export interface FakePushService {
 /** A push service on 127.0.0.1 that behaves per device as it is told; the rest are delivered. */
 export async function startFakePushService(
   fates: Record<string, DeviceFate> = {},
+  options: {
+    /** Answers each send this long after it arrived, as a distant push service does. */
+    answerAfterMs?: number;
+    /** Keeps no copy of the messages (`received` stays empty): for long loads. */
+    forgetMessages?: boolean;
+  } = {},
 ): Promise<FakePushService> {
   const received: Array<Record<string, unknown>> = [];
   const receiptAsks: string[][] = [];
@@ -67,7 +75,7 @@ export async function startFakePushService(
         return answer(200, { data });
       }
       const messages = parsed as Array<Record<string, unknown>>;
-      received.push(...messages);
+      if (!options.forgetMessages) received.push(...messages);
       const tickets = messages.map((message) => {
         const to = String(message.to);
         if (fates[to] === 'gone-at-send') {
@@ -83,6 +91,7 @@ export async function startFakePushService(
       });
       const reply = () => answer(200, { data: tickets });
       if (held) held.push(reply);
+      else if (options.answerAfterMs) setTimeout(reply, options.answerAfterMs);
       else reply();
     });
   });
@@ -94,6 +103,7 @@ export async function startFakePushService(
     received,
     receiptAsks,
     hold: () => (held = []),
+    heldCount: () => held?.length ?? 0,
     release() {
       const waiting = held ?? [];
       held = undefined;

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 
+import { DEFAULT_PUSH_CONCURRENCY } from '../config';
 import { now, type DB } from '../db/database';
 import { dialectOf } from '../db/dialect';
 import type { PushState } from '../db/schema';
@@ -39,8 +40,6 @@ export interface Pusher {
   close(): Promise<void>;
 }
 
-/** Batches sent side by side: the push service asks for no more than a few at once. */
-const PARALLEL_BATCHES = 4;
 /** Each receipt check waits this many times longer than the one before. */
 const RECEIPT_BACKOFF = 4;
 const RECEIPT_TRIES = 4;
@@ -61,6 +60,8 @@ export function createPusher(options: {
   db: DB;
   log: FastifyBaseLogger;
   receiptDelayMs: number;
+  /** Batches sent side by side (PUSH_CONCURRENCY); each waits for the push service's answer. */
+  concurrency?: number;
   client?: PushClient;
   heartbeatMs?: number;
   recoverMs?: number;
@@ -76,7 +77,9 @@ export function createPusher(options: {
   const me = randomUUID();
   // The SDK checks tokens and cuts batches; the client posts them where the settings say.
   const expo = new Expo();
-  const client = options.client ?? createPushClient({ sendUrl: options.endpoint });
+  const concurrency = options.concurrency ?? DEFAULT_PUSH_CONCURRENCY;
+  const client =
+    options.client ?? createPushClient({ sendUrl: options.endpoint, connections: concurrency });
   const running = new Set<Promise<void>>();
   const sending = new Set<Promise<void>>();
   const timers = new Set<{ timer: NodeJS.Timeout; fire: () => void }>();
@@ -194,7 +197,7 @@ export function createPusher(options: {
     const batches = expo.chunkPushNotifications(messages);
     let problem: string | undefined;
     let next = 0;
-    const lanes = Array.from({ length: Math.min(PARALLEL_BATCHES, batches.length) }, async () => {
+    const lanes = Array.from({ length: Math.min(concurrency, batches.length) }, async () => {
       while (next < batches.length && !closed) {
         const batch = batches[next++] as ExpoPushMessage[];
         problem = (await sendBatch(id, batch)) ?? problem;
