@@ -88,8 +88,13 @@ test.describe('installable web app', () => {
     await expect(page.getByRole('button', { name: 'User menu' })).toBeVisible();
     await expect(page).toHaveURL(`${baseURL}/home`);
 
-    // The worker keeps the app's own files (the page, the bundles of every screen, the fonts,
-    // the QR reader's wasm, the pictures), and no answer of the service: those are personal.
+    // The worker keeps the app's own files (the page, the bundles of every screen, the pictures,
+    // the fonts once a screen used them), and no answer of the service: those are personal. The
+    // QR reader's wasm waits for the first scan. The home screen's icon font is kept as it
+    // arrives, which may be a moment after the screen shows.
+    await expect
+      .poll(async () => (await cachedAddresses(page)).map((address) => new URL(address).pathname))
+      .toContainEqual(expect.stringMatching(/\/FontAwesome\.[0-9a-f]+\.ttf$/));
     const cached = await cachedAddresses(page);
     const paths = cached.map((address) => new URL(address).pathname);
     expect(cached.every((address) => address.startsWith(`${baseURL}/`))).toBe(true);
@@ -97,11 +102,11 @@ test.describe('installable web app', () => {
       expect.arrayContaining([
         '/index.html',
         expect.stringMatching(/^\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/),
-        expect.stringMatching(/\/zxing_reader\.[0-9a-f]+\.wasm$/),
-        expect.stringMatching(/\/Ionicons\.[0-9a-f]+\.ttf$/),
-        expect.stringMatching(/^\/assets\/assets\/banner1\.[0-9a-f]+\.jpg$/),
+        expect.stringMatching(/^\/_expo\/static\/js\/web\/firstScreens-[0-9a-f]+\.js$/),
+        expect.stringMatching(/^\/assets\/assets\/banner1\.[0-9a-f]+\.webp$/),
       ]),
     );
+    expect(paths.filter((path) => path.endsWith('.wasm'))).toEqual([]);
     expect(paths.filter((path) => /^\/(auth|pages|media|organiser)(\/|$)/.test(path))).toEqual([]);
 
     await context.setOffline(true);

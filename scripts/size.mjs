@@ -4,9 +4,13 @@
 //   npm run size              builds the app and the bare app, then reports both
 //   npm run size -- <dir>     reports the app build already in <dir> (the bare app is still built)
 // The first load is every script index.html loads, all of which run before anything is drawn.
-// Every other bundle loads later: the push library's once the first screen is drawn, the rest
-// when a screen that needs them first opens (node mobile/scripts/first-load-modules.mjs shows
-// what the first load is made of).
+// Every other bundle loads later: the push library's once the shell has run, the first screens'
+// (the data layer and the home screen) when the home screen opens or its address is loaded, the
+// rest when a screen that needs them first opens (node mobile/scripts/first-load-modules.mjs
+// shows what the first load is made of). What the file list cannot tell, which bundles arrive
+// before the first paint and which ones the home screen waits for, the first screens' bench
+// measures in Chromium on a slow phone (e2e/bench/firstScreens.ts), and this report prints it
+// too (SIZE_SCREENS_RUNS=0 leaves it out).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +27,52 @@ const scratch = [];
 function fail(message, output = '') {
   if (output) console.error(output);
   console.error(message);
+  const firstScreens = app.onDemand.find((file) => basename(file.name).startsWith('firstScreens-'));
+  if (firstScreens) {
+    const homeBrotli = app.firstBrotli + firstScreens.brotli;
+    const homeGzip = app.firstGzip + firstScreens.gzip;
+    console.log(
+      `home screen's bundles (first load + ${basename(firstScreens.name)}) app/bare: ${ratio(homeGzip, bare.firstGzip)} gzip, ${ratio(homeBrotli, bare.firstBrotli)} brotli`,
+    );
+  }
+
+  /** The bench's medians, measured in Chromium on a slow phone, both builds served as they ship. */
+  function measureInChromium(appDir, bareDir, runs) {
+    const result = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'e2e', 'bench', 'firstScreens.ts'), '--json'],
+      {
+        cwd: join(root, 'e2e'),
+        env: {
+          ...process.env,
+          E2E_APP_DIR: appDir,
+          BARE_APP_DIR: bareDir,
+          FIRST_SCREENS_RUNS: String(runs),
+        },
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    if (result.status !== 0)
+      fail('the first screens bench failed', `${result.stdout}${result.stderr}`);
+    return JSON.parse(result.stdout.trim().split('\n').pop());
+  }
+
+  const screensRuns = Number(process.env.SIZE_SCREENS_RUNS ?? 3);
+  if (screensRuns > 0) {
+    const measured = measureInChromium(appBuild, bareBuild, screensRuns);
+    const wire = (bytes) => `${kb(bytes)} on the wire`;
+    console.log(
+      `\nin Chromium (slow phone, cold cache, median of ${measured.runs} runs), JavaScript arrived:`,
+    );
+    console.log(
+      `  before the welcome screen's first paint: ${wire(measured.welcome.scriptBytesAtPaint)}, bare ${wire(measured.bare.scriptBytesAtPaint)}: ${ratio(measured.welcome.scriptBytesAtPaint, measured.bare.scriptBytesAtPaint)}`,
+    );
+    console.log(
+      `  before the home screen was usable: ${wire(measured.home.scriptBytesAtUsable)}, bare ${wire(measured.bare.scriptBytesAtUsable)}: ${ratio(measured.home.scriptBytesAtUsable, measured.bare.scriptBytesAtUsable)}`,
+    );
+  }
+
   for (const folder of scratch) rmSync(folder, { recursive: true, force: true });
   process.exit(1);
 }
@@ -164,7 +214,8 @@ function report(label, weights) {
 const given = process.argv[2];
 const appBuild = given ? resolve(given) : buildApp();
 const app = weigh(appBuild);
-const bare = weigh(buildBare());
+const bareBuild = buildBare();
+const bare = weigh(bareBuild);
 
 report(`app (${given ? appBuild : 'built now'})`, app);
 report('bare Expo app, one native-stack screen (built now)', bare);
@@ -172,5 +223,51 @@ const ratio = (a, b) => `${(a / b).toFixed(3)}x`;
 console.log(
   `\nfirst load app/bare: ${ratio(app.firstGzip, bare.firstGzip)} gzip, ${ratio(app.firstBrotli, bare.firstBrotli)} brotli, ${ratio(app.firstRaw, bare.firstRaw)} raw (budget 1.3x gzip: ${app.firstGzip <= 1.3 * bare.firstGzip ? 'within' : 'over'})`,
 );
+
+const firstScreens = app.onDemand.find((file) => basename(file.name).startsWith('firstScreens-'));
+if (firstScreens) {
+  const homeBrotli = app.firstBrotli + firstScreens.brotli;
+  const homeGzip = app.firstGzip + firstScreens.gzip;
+  console.log(
+    `home screen's bundles (first load + ${basename(firstScreens.name)}) app/bare: ${ratio(homeGzip, bare.firstGzip)} gzip, ${ratio(homeBrotli, bare.firstBrotli)} brotli`,
+  );
+}
+
+/** The bench's medians, measured in Chromium on a slow phone, both builds served as they ship. */
+function measureInChromium(appDir, bareDir, runs) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'e2e', 'bench', 'firstScreens.ts'), '--json'],
+    {
+      cwd: join(root, 'e2e'),
+      env: {
+        ...process.env,
+        E2E_APP_DIR: appDir,
+        BARE_APP_DIR: bareDir,
+        FIRST_SCREENS_RUNS: String(runs),
+      },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (result.status !== 0)
+    fail('the first screens bench failed', `${result.stdout}${result.stderr}`);
+  return JSON.parse(result.stdout.trim().split('\n').pop());
+}
+
+const screensRuns = Number(process.env.SIZE_SCREENS_RUNS ?? 3);
+if (screensRuns > 0) {
+  const measured = measureInChromium(appBuild, bareBuild, screensRuns);
+  const wire = (bytes) => `${kb(bytes)} on the wire`;
+  console.log(
+    `\nin Chromium (slow phone, cold cache, median of ${measured.runs} runs), JavaScript arrived:`,
+  );
+  console.log(
+    `  before the welcome screen's first paint: ${wire(measured.welcome.scriptBytesAtPaint)}, bare ${wire(measured.bare.scriptBytesAtPaint)}: ${ratio(measured.welcome.scriptBytesAtPaint, measured.bare.scriptBytesAtPaint)}`,
+  );
+  console.log(
+    `  before the home screen was usable: ${wire(measured.home.scriptBytesAtUsable)}, bare ${wire(measured.bare.scriptBytesAtUsable)}: ${ratio(measured.home.scriptBytesAtUsable, measured.bare.scriptBytesAtUsable)}`,
+  );
+}
 
 for (const folder of scratch) rmSync(folder, { recursive: true, force: true });

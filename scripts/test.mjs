@@ -1,7 +1,7 @@
 // The one test command: lint, typecheck, the app's jest tests, the service's tests and the
 // browser journeys. Ends with a plain "N passed, N failed" line summing every runner.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,6 +79,18 @@ for (const workspace of ['mobile', 'server', 'e2e']) {
     // no report: counted below as a failed runner
   }
   count('app tests', passed, failed, code);
+}
+
+{
+  // The web export's own steps are plain Node modules, tested with node's runner.
+  console.log('\n=== build script tests (node:test)');
+  const scripts = readdirSync(join(root, 'mobile', 'scripts'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .map((name) => join('mobile', 'scripts', name));
+  const { code, output } = await run(process.execPath, ['--test', ...scripts]);
+  const number = (name) =>
+    Number(output.match(new RegExp(`^(?:#|ℹ) ${name} (\\d+)`, 'm'))?.[1] ?? 0);
+  count('build script tests', number('pass'), number('fail'), code);
 }
 
 /** The service suite, on SQLite or (with TEST_DATABASE_URL in env) on PostgreSQL. */

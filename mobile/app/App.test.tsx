@@ -8,14 +8,14 @@ import { fakeService } from '../test/fakeService';
 import App from './App';
 import { notificationAlertText, registerForPushNotificationsAsync } from './push';
 import { SCREEN_REGISTRY } from './registry';
-import { ROUTE_NAMES } from './routes';
+import { REGISTERED_ROUTE_NAMES } from './routes';
 
 const messages = () => jest.mocked(Sentry.captureMessage).mock.calls.map(([text]) => text);
 
 beforeEach(() => AsyncStorage.clear());
 
 describe('screen registry', () => {
-  it('registers the twenty routes in order with their screens', () => {
+  it('registers the routes in order with their screens', () => {
     expect(SCREEN_REGISTRY.map((entry) => [entry.name, entry.componentName])).toEqual([
       ['Welcome Page', 'WelcomePage'],
       ['Home', 'Home'],
@@ -37,8 +37,9 @@ describe('screen registry', () => {
       ['QuelmPassport', 'QuelmPassport'],
       ['Gallery', 'Gallery'],
       ['Dashboard', 'Dashboard'],
+      ['SessionDetails', 'SessionScreen'],
     ]);
-    expect(SCREEN_REGISTRY.map((entry) => entry.name)).toEqual([...ROUTE_NAMES]);
+    expect(SCREEN_REGISTRY.map((entry) => entry.name)).toEqual([...REGISTERED_ROUTE_NAMES]);
   });
 
   it('loads each registered screen module under its component name', async () => {

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NewVersionBanner } from '../components/NewVersionBanner';
 import { ScreenLandmark } from '../components/ScreenLandmark';
 import { AlertHost, simpleAlert } from '../platform/alert';
 import { recordMessage, startReporter } from '../platform/reporter';
@@ -55,6 +56,7 @@ export default function App() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <NewVersionBanner />
       <AlertHost />
     </SafeAreaProvider>
   );

@@ -19,6 +19,7 @@ const SCREEN_MODULES: Record<string, string> = {
   HelpdeskScreen: '../screens/info/HelpdeskScreen',
   NotificationsScreen: '../screens/info/NotificationsScreen',
   Program: '../screens/info/Program',
+  SessionScreen: '../screens/info/SessionScreen',
   SpeakersList: '../screens/info/SpeakersList',
   VenueLayout: '../screens/info/VenueLayout',
   CaptureMoment: '../screens/photos/CaptureMoment',

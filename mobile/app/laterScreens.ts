@@ -1,22 +1,17 @@
 import type { ComponentType } from 'react';
 
 /**
- * Every screen but the first, gathered in one module that the registry loads when the first of
- * them opens. The web export moves a module that two lazily loaded bundles share into a common
- * bundle that the page loads before anything is drawn; these screens share lists, icons, pickers
- * and headers, so loaded one by one they would put all of that in front of the welcome screen.
- * Loaded together, their shared code comes with them and the first load stays the shell's own.
- * Code that only one screen needs, and only at some point (the QR reader), stays on demand
- * within that screen. The data layer's provider comes in the same bundle for the same reason:
- * the screens' hooks share its query library.
+ * Every screen but the welcome and the home screen, gathered in one module that loads when the
+ * first of them opens, always through the first screens' bundle (firstScreens.ts), which brings
+ * the data layer's provider that wraps them. The web export moves a module that two lazily loaded
+ * bundles share into a common bundle; these screens share lists, icons, pickers and headers, so
+ * loaded one by one they would put all of that in a bundle of its own in front of each of them.
+ * Loaded together, their shared code comes with them. Code that only one screen needs, and only
+ * at some point (the QR reader), stays on demand within that screen.
  *
  * A screen's module runs when that screen first opens, not when the bundle arrives: running all
  * of them (their styles, their libraries' set-up) would hold up the one screen being opened.
  */
-export { DataProvider } from '../service/queries/DataProvider';
-// The start-up's push registration hands its token over through this bundle (see push.ts).
-export { rememberPushToken } from '../service/queries/agenda';
-
 // A plain require runs its module when called; an import would run it with this bundle.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const laterScreens = {
@@ -45,8 +40,6 @@ export const laterScreens = {
     (
       require('../screens/engagement/SpeakersReviewScreen') as typeof import('../screens/engagement/SpeakersReviewScreen')
     ).SpeakersReviewScreen,
-  Home: (): ComponentType =>
-    (require('../screens/home/Home') as typeof import('../screens/home/Home')).Home,
   Sidebar: (): ComponentType =>
     (require('../screens/home/Sidebar') as typeof import('../screens/home/Sidebar')).Sidebar,
   Entertainment: (): ComponentType =>
@@ -64,6 +57,9 @@ export const laterScreens = {
     ).NotificationsScreen,
   Program: (): ComponentType =>
     (require('../screens/info/Program') as typeof import('../screens/info/Program')).Program,
+  SessionScreen: (): ComponentType =>
+    (require('../screens/info/SessionScreen') as typeof import('../screens/info/SessionScreen'))
+      .SessionScreen,
   SpeakersList: (): ComponentType =>
     (require('../screens/info/SpeakersList') as typeof import('../screens/info/SpeakersList'))
       .SpeakersList,

@@ -3,9 +3,10 @@ import { join, relative } from 'node:path';
 
 /**
  * The web export gives every import() a bundle of its own and moves what two such bundles share
- * into a chunk that the page loads before the first screen. So the app's own code comes lazily
- * through one bundle only, the later screens'; packages may load on their own where a single
- * place needs them (the QR reader, the notification library).
+ * into a chunk that the web build then hands to the first screens' bundle (scripts/
+ * first-screens-web.mjs). So the app's own code comes lazily through the first screens' bundle,
+ * and the later screens' bundle is asked for only from inside it, once it has run; packages may
+ * load on their own where a single place needs them (the QR reader, the notification library).
  */
 const appRoot = join(__dirname, '..');
 const SOURCE_FOLDERS = ['app', 'components', 'platform', 'screens', 'service', 'theme'];
@@ -36,7 +37,7 @@ describe('lazily loaded code', () => {
     expect(lazyImports("const a = import('./x'); type B = typeof import('./y');")).toEqual(['./x']);
   });
 
-  it('comes from the app itself only through the later screens bundle', () => {
+  it('comes from the app itself through the first screens bundle, and the later screens through it only', () => {
     const found = SOURCE_FOLDERS.flatMap((folder) => sourceFiles(join(appRoot, folder))).flatMap(
       (file) =>
         lazyImports(readFileSync(file, 'utf8')).map((target) => ({
@@ -46,8 +47,15 @@ describe('lazily loaded code', () => {
     );
     const ownCode = found.filter(({ target }) => target.startsWith('.'));
     expect(ownCode.length).toBeGreaterThan(0);
-    expect(ownCode.filter(({ target }) => !/^\.{1,2}\/(app\/)?laterScreens$/.test(target))).toEqual(
-      [],
-    );
+    const firstScreens = /^\.{1,2}\/(app\/)?firstScreens$/;
+    const laterScreens = /^\.{1,2}\/(app\/)?laterScreens$/;
+    expect(ownCode.filter(({ target }) => firstScreens.test(target))).not.toEqual([]);
+    expect(
+      ownCode.filter(
+        ({ file, target }) =>
+          !firstScreens.test(target) &&
+          !(laterScreens.test(target) && file === join('app', 'firstScreens.ts')),
+      ),
+    ).toEqual([]);
   });
 });

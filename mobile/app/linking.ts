@@ -1,7 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { ROUTE_NAMES, type RootStackParamList } from './routes';
+import { REGISTERED_ROUTE_NAMES, type RootStackParamList } from './routes';
 
 /** "Speakers&Sessions" is served at /speakers-sessions, "Welcome Page" at the root. */
 function pathOf(name: string): string {
@@ -10,6 +10,17 @@ function pathOf(name: string): string {
     .replace(/[^A-Za-z0-9]+/g, '-')
     .replace(/^-|-$/g, '')
     .toLowerCase();
+}
+
+/** Screens shown for one record carry its id in their address: /session/42. */
+const RECORD_PATHS: Partial<Record<keyof RootStackParamList, string>> = {
+  SessionDetails: 'session/:id',
+};
+
+/** Where a route is served: the root for the first, a record's path, or its name's own path. */
+function screenPath(name: keyof RootStackParamList, index: number): string {
+  if (index === 0) return '';
+  return RECORD_PATHS[name] ?? pathOf(name);
 }
 
 /**
@@ -22,10 +33,10 @@ export const linking: LinkingOptions<RootStackParamList> | undefined =
         prefixes: [],
         config: {
           screens: Object.fromEntries(
-            ROUTE_NAMES.map((name, index) => [name, index === 0 ? '' : pathOf(name)]),
+            REGISTERED_ROUTE_NAMES.map((name, index) => [name, screenPath(name, index)]),
           ) as Record<keyof RootStackParamList, string>,
         },
       }
     : undefined;
 
-export { pathOf };
+export { pathOf, screenPath };

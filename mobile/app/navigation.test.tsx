@@ -8,17 +8,23 @@ function Opener() {
   const navigator = useNavigator();
   return (
     <>
-      {['Home', 'Online Polls', 'OnlineQuiz', 'Gallery', 'Welcome Page'].map((name) => (
-        <Pressable key={name} onPress={() => navigator.open(name)}>
-          <Text>{`open ${name}`}</Text>
-        </Pressable>
-      ))}
+      {['Home', 'Online Polls', 'OnlineQuiz', 'SessionDetails', 'Gallery', 'Welcome Page'].map(
+        (name) => (
+          <Pressable key={name} onPress={() => navigator.open(name)}>
+            <Text>{`open ${name}`}</Text>
+          </Pressable>
+        ),
+      )}
     </>
   );
 }
 
 describe('opening a route by name', () => {
-  it.each(['Online Polls', 'OnlineQuiz'])('ignores %p, which is not registered', (name) => {
+  it.each([
+    ['Online Polls', 'is not registered'],
+    ['OnlineQuiz', 'is not registered'],
+    ['SessionDetails', 'shows one session and is opened with its id, not by a name'],
+  ])('ignores %p, which %s', (name) => {
     const view = renderScreen('Gallery', Opener, { below: 'Home' });
     fireEvent.press(screen.getByText(`open ${name}`));
     expect(view.stack()).toEqual(['Home', 'Gallery']);

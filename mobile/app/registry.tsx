@@ -12,39 +12,57 @@ export interface RegistryEntry {
   component: ComponentType;
 }
 
-/** The later screens' bundle (see laterScreens): loaded once, when the first of them opens. */
-function loadLaterScreens() {
-  return import('./laterScreens');
+/**
+ * The first screens' bundle (see firstScreens): the data layer and the home screen, loaded once,
+ * when the first screen after the welcome screen opens; the later screens' bundle comes through it.
+ */
+function loadFirstScreens() {
+  return import('./firstScreens');
 }
 
+type FirstScreens = typeof import('./firstScreens');
+type FirstScreenName = keyof FirstScreens['firstScreens'];
 type LaterScreenName = keyof (typeof import('./laterScreens'))['laterScreens'];
 
+/** The data layer wraps each screen after the welcome screen, which sends no request. */
+function provided(DataProvider: FirstScreens['DataProvider'], Screen: ComponentType) {
+  return {
+    default: function ProvidedScreen() {
+      return (
+        <DataProvider>
+          <Screen />
+        </DataProvider>
+      );
+    },
+  };
+}
+
 /**
- * A screen drawn from the later screens' bundle, so the web build's first bundle holds the shell
- * and the welcome screen only. The data layer comes in that bundle too and wraps each of them:
- * the welcome screen sends no request and needs none of it.
+ * A screen drawn from the first screens' bundle, so the web build's first bundle holds the shell
+ * and the welcome screen only.
  */
-function laterScreen(name: RouteName, componentName: LaterScreenName): RegistryEntry {
+function firstScreen(name: RouteName, componentName: FirstScreenName): RegistryEntry {
   const load = () =>
-    loadLaterScreens().then(({ DataProvider, laterScreens }) => {
-      const Screen = laterScreens[componentName]();
-      return {
-        default: function ProvidedScreen() {
-          return (
-            <DataProvider>
-              <Screen />
-            </DataProvider>
-          );
-        },
-      };
-    });
+    loadFirstScreens().then(({ DataProvider, firstScreens }) =>
+      provided(DataProvider, firstScreens[componentName]()),
+    );
+  return { name, componentName, component: lazyScreenWithRetry(load, <ScreenLoading />) };
+}
+
+/** A screen drawn from the later screens' bundle, which the first screens' bundle brings. */
+function laterScreen(name: RouteName, componentName: LaterScreenName): RegistryEntry {
+  const load = async () => {
+    const { DataProvider, loadLaterScreens } = await loadFirstScreens();
+    const { laterScreens } = await loadLaterScreens();
+    return provided(DataProvider, laterScreens[componentName]());
+  };
   return { name, componentName, component: lazyScreenWithRetry(load, <ScreenLoading />) };
 }
 
 /** The screen registry, in registration order; the first entry is the initial route. */
 export const SCREEN_REGISTRY: readonly RegistryEntry[] = [
   { name: 'Welcome Page', componentName: 'WelcomePage', component: WelcomePage },
-  laterScreen('Home', 'Home'),
+  firstScreen('Home', 'Home'),
   laterScreen('Sidebar', 'Sidebar'),
   laterScreen('EventCalendar', 'EventCalendar'),
   laterScreen('SpecialEvents', 'Program'),
@@ -63,4 +81,5 @@ export const SCREEN_REGISTRY: readonly RegistryEntry[] = [
   laterScreen('QuelmPassport', 'QuelmPassport'),
   laterScreen('Gallery', 'Gallery'),
   laterScreen('Dashboard', 'Dashboard'),
+  laterScreen('SessionDetails', 'SessionScreen'),
 ];

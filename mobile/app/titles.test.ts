@@ -1,4 +1,4 @@
-import { ROUTE_NAMES } from './routes';
+import { REGISTERED_ROUTE_NAMES } from './routes';
 import { SCREEN_TITLES, documentTitle, documentTitleFor } from './titles';
 
 describe('document titles', () => {
@@ -17,7 +17,7 @@ describe('document titles', () => {
   });
 
   it('gives every route a title of words, not its id', () => {
-    for (const route of ROUTE_NAMES) {
+    for (const route of REGISTERED_ROUTE_NAMES) {
       expect(SCREEN_TITLES[route]).toMatch(/^[A-Z][A-Za-z]*( [A-Z][A-Za-z]*)*$/);
     }
   });

@@ -27,6 +27,7 @@ export const SCREEN_TITLES: Readonly<Record<RouteName, string>> = {
   QuelmPassport: 'Quelm Passport',
   Gallery: 'Gallery',
   Dashboard: 'User Dashboard',
+  SessionDetails: 'Session Details',
 };
 
 /** The document title for a route ("Poll Questions - Quelm Forum"); the event name alone before one. */

@@ -7,13 +7,6 @@ export function listKey(id: unknown, index: number): string {
   return `position-${index}`;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text to show for a field: a text as it is, a number in decimal, anything else nothing. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+// Where the list screens found them before the data layer read the records itself.
+export { isRecord } from '../service/json';
+export { shownText } from '../service/text';

@@ -6,13 +6,21 @@
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
-// The white-space rule's module reads the app settings through expo-constants, which only a
-// bundler can load; outside the app the settings fall back to their defaults.
+// The white-space rule's module reads the app settings through expo-constants, and the day
+// cards' colours come through the theme, which imports react-native: only a bundler can load
+// either. Outside the app the settings fall back to their defaults, and the theme needs no more
+// of react-native than a style sheet that keeps what it is given and the light face.
 type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+const reactNativeOutsideTheApp = {
+  Platform: { OS: 'node', select: (choices: { default?: unknown }) => choices.default },
+  StyleSheet: { create: <T>(styles: T): T => styles },
+  useColorScheme: () => 'light',
+};
 const moduleWithLoader = Module as unknown as { _load: Loader };
 const load = moduleWithLoader._load;
 moduleWithLoader._load = function stubConstants(request, parent, isMain) {
   if (request === 'expo-constants') return { __esModule: true, default: { expoConfig: null } };
+  if (request === 'react-native') return reactNativeOutsideTheApp;
   return load.call(this, request, parent, isMain);
 };
 

@@ -15,6 +15,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
+import { modernBanners, shapeFirstScreens } from './first-screens-web.mjs';
+
 const mobile = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The app's name as app.config.ts gives it, and its logo. */
@@ -41,9 +43,18 @@ export const SERVICE_PATHS = [
   /^\/schedule\./i,
 ];
 
-/** The files of the export that the worker keeps: everything the app draws itself with. */
-const PRECACHED = ['**/*.{html,js,css,json,ttf,otf,woff,woff2,wasm,png,jpg,jpeg,gif,svg,webp,ico}'];
+/**
+ * The files of the export that the worker fetches on install: the shell, every screen's code and
+ * the pictures, which every visit needs. The QR reader's wasm and the icon fonts (about a
+ * megabyte between them) wait until a screen first uses them, and are then kept (RUNTIME_KEPT).
+ */
+const PRECACHED = ['**/*.{html,js,css,json,png,jpg,jpeg,gif,svg,webp,ico}'];
 const NOT_PRECACHED = [WORKER_FILE, 'metadata.json', '**/*.map'];
+/** Kept once fetched, and answered from the device from then on: their names carry their content's hash. */
+const RUNTIME_KEPT = [
+  { cacheName: 'quelm-forum-fonts', pattern: /\.(ttf|otf|woff2?)$/ },
+  { cacheName: 'quelm-forum-wasm', pattern: /\.wasm$/ },
+];
 
 const ICONS = [
   { file: 'icon-192.png', size: 192, purpose: 'any' },
@@ -99,13 +110,37 @@ function manifest(name) {
 }
 
 // An external file: the service allows scripts from its own origin only, never inline ones.
-const REGISTER_SCRIPT = `// Registers the app's service worker where the browser has one.
+// The worker's install fetches every screen's code: it waits until the page has loaded and the
+// browser is idle, so that it never competes with the first screen for a slow network. Fonts and
+// wasm that the page fetched before the worker took over are asked for again through it, so it
+// keeps them (the browser's own cache answers: nothing crosses the network twice).
+const REGISTER_SCRIPT = `// Registers the app's service worker where the browser has one, once the page is idle.
 if ('serviceWorker' in navigator) {
-  window.addEventListener('load', function () {
-    navigator.serviceWorker.register('/${WORKER_FILE}', { scope: '/' }).catch(function () {
-      // Without the worker the app still runs; it only does not open offline.
+  var keepLoadedFiles = function () {
+    performance.getEntriesByType('resource').forEach(function (entry) {
+      var path = new URL(entry.name).pathname;
+      if (new URL(entry.name).origin === location.origin && /\\.(ttf|otf|woff2?|wasm)$/.test(path)) {
+        fetch(entry.name).catch(function () {});
+      }
     });
-  });
+  };
+  var register = function () {
+    navigator.serviceWorker
+      .register('/${WORKER_FILE}', { scope: '/' })
+      .then(function () {
+        if (navigator.serviceWorker.controller) keepLoadedFiles();
+        else navigator.serviceWorker.addEventListener('controllerchange', keepLoadedFiles, { once: true });
+      })
+      .catch(function () {
+        // Without the worker the app still runs; it only does not open offline.
+      });
+  };
+  var whenIdle = function () {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: 5000 });
+    else setTimeout(register, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle);
 }
 `;
 
@@ -133,6 +168,9 @@ function linkIntoPage(html) {
  * outputDir. Returns what the worker precaches.
  */
 export async function makeInstallable(outputDir, { name, logo } = APP) {
+  // The bundles and pictures change here, so the worker's list below names their final form.
+  shapeFirstScreens(outputDir);
+  await modernBanners(outputDir);
   await writeIcons(outputDir, readFileSync(logo));
   writeFileSync(join(outputDir, MANIFEST_FILE), `${JSON.stringify(manifest(name), null, 2)}\n`);
   writeFileSync(join(outputDir, REGISTER_FILE), REGISTER_SCRIPT);
@@ -165,6 +203,13 @@ export async function makeInstallable(outputDir, { name, logo } = APP) {
         warnings: [],
       }),
     ],
+    runtimeCaching: RUNTIME_KEPT.map(({ cacheName, pattern }) => ({
+      // A pattern, not a function: the worker is written out as text. Workbox matches a pattern
+      // to another origin's address only from its start, so these keep the app's own files.
+      urlPattern: pattern,
+      handler: 'CacheFirst',
+      options: { cacheName },
+    })),
     navigateFallback: '/index.html',
     navigateFallbackDenylist: SERVICE_PATHS,
     // A new version takes over at once, so the next load runs it whole. A page still open on

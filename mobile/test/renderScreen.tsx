@@ -8,7 +8,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
+import { REGISTERED_ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
 import { DataProvider } from '../service/queries/DataProvider';
 import type { DataLayer } from '../service/queries/dataLayer';
 import { testDataLayer } from './dataLayer';
@@ -17,7 +17,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Every other route shows only the words "Opened <route>", so a test can see where it went. */
 const placeholders = Object.fromEntries(
-  ROUTE_NAMES.map((name) => {
+  REGISTERED_ROUTE_NAMES.map((name) => {
     function Placeholder() {
       return <Text>{`Opened ${name}`}</Text>;
     }
@@ -47,7 +47,7 @@ export function renderScreen(
     <DataProvider layer={layer}>
       <NavigationContainer ref={navigation} initialState={initialState}>
         <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
-          {ROUTE_NAMES.map((name) => (
+          {REGISTERED_ROUTE_NAMES.map((name) => (
             <Stack.Screen
               key={name}
               name={name}

@@ -9,9 +9,9 @@ export { FOCUS_RING_WIDTH } from './focusRing';
 // Every screen draws through the theme, so the web's focus ring is in place before the first one.
 installFocusRing();
 
-export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
+/** Corner radii and text sizes that recur across the screens. */
 export const radii = { sm: 6, md: 8, lg: 12, pill: 24 } as const;
-export const type = {
+export const fontSizes = {
   small: 12,
   caption: 14,
   body: 15,

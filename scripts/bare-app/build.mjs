@@ -1,5 +1,5 @@
-// Builds the bare Expo app beside this file (one native-stack screen) for the web, the way the
-// app is built: `expo export --platform web`, offline, from the very packages the app is built
+// Builds the bare Expo app beside this file (one native-stack screen) for the web (or a phone), the
+// way the app is built: `expo export --platform web`, offline, from the very packages the app is built
 // with. The size report and the Lighthouse bench weigh the app against it.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, rmSync } from 'node:fs';
@@ -55,10 +55,11 @@ function drift() {
 }
 
 /**
- * Exports the bare app for the web into outputDir (made anew). Throws, with the export's own
- * output, when the export fails or the bare app has drifted from the app's packages.
+ * Exports the bare app for a platform (the web by default; android gives Hermes bytecode, as a
+ * phone runs it) into outputDir (made anew). Throws, with the export's own output, when the
+ * export fails or the bare app has drifted from the app's packages.
  */
-export function buildBareApp(outputDir) {
+export function buildBareApp(outputDir, { platform = 'web' } = {}) {
   rmSync(bareCopy, { recursive: true, force: true });
   cpSync(template, bareCopy, {
     recursive: true,
@@ -69,7 +70,7 @@ export function buildBareApp(outputDir) {
   rmSync(outputDir, { recursive: true, force: true });
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    ['expo', 'export', '--platform', platform, '--output-dir', outputDir],
     {
       cwd: bareCopy,
       env: {
@@ -77,13 +78,14 @@ export function buildBareApp(outputDir) {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
-        METRO_CACHE_DIR: join(tmpdir(), 'quelm-metro-bare'),
+        METRO_CACHE_DIR: join(tmpdir(), `quelm-metro-bare-${platform}`),
       },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     },
   );
-  if (result.status !== 0 || !existsSync(join(outputDir, 'index.html'))) {
+  const made = platform === 'web' ? 'index.html' : join('_expo', 'static', 'js', platform);
+  if (result.status !== 0 || !existsSync(join(outputDir, made))) {
     throw new Error(
       `expo export of the bare app failed\n${result.stdout ?? ''}${result.stderr ?? ''}`,
     );

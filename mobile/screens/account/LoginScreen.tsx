@@ -1,42 +1,22 @@
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { emailEntry as emailKeyboard } from '../../components/emailEntry';
 import { HeaderBar } from '../../components/HeaderBar';
 import { LinkPressable } from '../../components/LinkPressable';
+import { SegmentedTabs, type SegmentLook } from '../../components/SegmentedTabs';
 import { showAlert, simpleAlert } from '../../platform/alert';
-import {
-  useLogIn,
-  usePasswordReset,
-  useSignUp,
-  useVerifyRegistration,
-} from '../../service/queries/account';
+import { useLogIn, useSignUp, useVerifyRegistration } from '../../service/queries/account';
+import { hasSignedInMarker, signIn } from '../../service/account';
 import { agendaAfterSignIn } from '../../service/queries/agenda';
 import { messageOf } from '../../service/request';
-import {
-  SESSION_KEYS,
-  SIGNED_IN_MARKER,
-  clearCredential,
-  readSession,
-  saveCredential,
-  writeSession,
-} from '../../service/session';
 import { failureText } from './failures';
 import { useSingleFlight } from './hooks';
 import { ActionButton, LabeledEntry } from './parts';
+import { ResetPasswordDialog } from './ResetPasswordDialog';
 
-import { makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, radii } from '../../theme';
 
 interface VerifyAnswer {
   match?: unknown;
@@ -52,16 +32,32 @@ function tokenOf(answer: unknown): string | undefined {
   return undefined;
 }
 
+/** The two forms, by whether the sign-in form is the one shown. */
+const FORMS = [
+  [false, 'Sign Up'],
+  [true, 'Log In'],
+] as const;
+
+const SEGMENT_SLOP = { top: 3, bottom: 3 };
+
+function formLook(styles: ReturnType<typeof useStyles>): SegmentLook {
+  return {
+    bar: styles.switch,
+    tab: styles.segment,
+    selectedTab: styles.segmentSelected,
+    label: styles.segmentText,
+    selectedLabel: styles.segmentTextSelected,
+  };
+}
+
 /** Sign-up after the forum registration is verified, sign-in, and the password-reset request. */
 export function LoginScreen() {
-  const colours = useColours();
   const styles = useStyles();
   const navigator = useNavigator();
   const once = useSingleFlight();
   const verifyRegistration = useVerifyRegistration();
   const signUp = useSignUp();
   const logIn = useLogIn();
-  const passwordReset = usePasswordReset();
 
   const [loginMode, setLoginMode] = useState(false);
   const [registration_no, setRegistrationNo] = useState('');
@@ -70,14 +66,12 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [resetEmail, setResetEmail] = useState('');
   const [resetDialogVisible, setResetDialogVisible] = useState(false);
 
   useEffect(() => {
     const checkLoginStatus = async () => {
       try {
-        const marker = await readSession(SESSION_KEYS.userToken);
-        if (marker !== null) navigator.open('Dashboard');
+        if (await hasSignedInMarker()) navigator.open('Dashboard');
       } catch {
         // An unreadable store leaves the user on this screen to sign in.
       }
@@ -118,26 +112,9 @@ export function LoginScreen() {
       try {
         const answer = await logIn.mutateAsync({ email, password });
         showAlert('Success', messageOf(answer));
-        await writeSession(SESSION_KEYS.userEmail, email);
-        await writeSession(SESSION_KEYS.userToken, SIGNED_IN_MARKER);
-        const token = tokenOf(answer);
-        // A service that gives no credential must not inherit the previous user's.
-        if (token) await saveCredential(token);
-        else await clearCredential();
+        await signIn(email, tokenOf(answer));
         void agendaAfterSignIn();
         navigator.open('Dashboard');
-      } catch (error) {
-        showAlert('Error', failureText(error));
-      }
-    });
-
-  const handlePasswordResetRequest = () =>
-    once(async () => {
-      try {
-        const answer = await passwordReset.mutateAsync({ email: resetEmail });
-        showAlert('Success', messageOf(answer));
-        setResetEmail('');
-        setResetDialogVisible(false);
       } catch (error) {
         showAlert('Error', failureText(error));
       }
@@ -176,31 +153,13 @@ export function LoginScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.switch} accessibilityRole="tablist">
-            {(
-              [
-                ['Sign Up', false],
-                ['Log In', true],
-              ] as const
-            ).map(([title, mode]) => {
-              const selected = loginMode === mode;
-              return (
-                <Pressable
-                  key={title}
-                  onPress={() => setLoginMode(mode)}
-                  accessibilityRole="tab"
-                  accessibilityLabel={title}
-                  aria-selected={selected}
-                  hitSlop={{ top: 3, bottom: 3 }}
-                  style={[styles.segment, selected && styles.segmentSelected]}
-                >
-                  <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>
-                    {title}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <SegmentedTabs
+            tabs={FORMS}
+            value={loginMode}
+            onChange={setLoginMode}
+            look={formLook(styles)}
+            hitSlop={SEGMENT_SLOP}
+          />
 
           {loginMode ? (
             <View>
@@ -242,57 +201,31 @@ export function LoginScreen() {
         </ScrollView>
       </KeyboardAvoidingView>
 
-      <Modal
+      <ResetPasswordDialog
         visible={resetDialogVisible}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setResetDialogVisible(false)}
-        aria-label="Reset Password"
-      >
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} accessibilityViewIsModal>
-            <Text style={styles.dialogTitle} accessibilityRole="header">
-              Reset Password
-            </Text>
-            <TextInput
-              placeholder="Enter your email"
-              placeholderTextColor={colours.text.placeholder}
-              accessibilityLabel="Enter your email"
-              value={resetEmail}
-              onChangeText={setResetEmail}
-              {...emailKeyboard}
-              style={styles.dialogEntry}
-            />
-            <ActionButton title="Send Reset Link" onPress={handlePasswordResetRequest} />
-            <ActionButton
-              title="Cancel"
-              variant="secondary"
-              onPress={() => setResetDialogVisible(false)}
-              style={styles.cancel}
-            />
-          </View>
-        </View>
-      </Modal>
+        onClose={() => setResetDialogVisible(false)}
+        once={once}
+      />
     </View>
   );
 }
 
 const useStyles = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface.card },
-  logo: { width: 36, height: 36, marginRight: 10, borderRadius: 6 },
+  logo: { width: 36, height: 36, marginRight: 10, borderRadius: radii.sm },
   body: { flex: 1 },
   content: { padding: 20 },
   switch: {
     flexDirection: 'row',
     borderWidth: 1,
     borderColor: c.text.brand,
-    borderRadius: 8,
+    borderRadius: radii.md,
     overflow: 'hidden',
     marginBottom: 20,
   },
   segment: { flex: 1, paddingVertical: 10, alignItems: 'center' },
   segmentSelected: { backgroundColor: c.action.primary },
-  segmentText: { fontSize: 16, color: c.text.brand, fontWeight: '600' },
+  segmentText: { fontSize: fontSizes.bodyLarge, color: c.text.brand, fontWeight: '600' },
   segmentTextSelected: { color: c.action.onPrimary },
   // The link's box reaches 44 high around its line without moving it.
   forgot: {
@@ -302,24 +235,5 @@ const useStyles = makeStyles((c) => ({
     justifyContent: 'center',
     alignSelf: 'center',
   },
-  forgotText: { color: c.text.brand, textDecorationLine: 'underline', fontSize: 15 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: c.surface.overlay,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  dialog: { width: '85%', backgroundColor: c.surface.card, borderRadius: 10, padding: 20 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: c.text.primary },
-  dialogEntry: {
-    borderWidth: 1,
-    borderColor: c.border.input,
-    color: c.text.primary,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
-    marginBottom: 12,
-  },
-  cancel: { marginTop: 8 },
+  forgotText: { color: c.text.brand, textDecorationLine: 'underline', fontSize: fontSizes.body },
 }));

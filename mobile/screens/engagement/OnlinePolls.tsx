@@ -11,7 +11,7 @@ import { pollAnswerWrite, usePollResults, usePolls } from '../../service/queries
 import { newestUpdate } from '../../service/queries/online';
 import { SAVED_OFFLINE_TEXT, useWrite } from '../../service/queries/writes';
 import { messageOf } from '../../service/request';
-import { SESSION_KEYS, readSession } from '../../service/session';
+import { readSignedInEmail } from '../../service/account';
 import {
   formatPollResults,
   pollOptions,
@@ -69,7 +69,7 @@ export function OnlinePolls() {
   const submitPollResponse = async (pollId: Poll['id'], option: string) => {
     let answer;
     try {
-      const email = await readSession(SESSION_KEYS.userEmail);
+      const email = await readSignedInEmail();
       const poll = polls.find((candidate) => candidate.id === pollId);
       const input = {
         email,

@@ -8,7 +8,7 @@ import { OfflineNotice } from '../../components/OfflineNotice';
 import { showAlert } from '../../platform/alert';
 import { quizScoreWrite, useQuiz } from '../../service/queries/engagement';
 import { SAVED_OFFLINE_TEXT, useWrite } from '../../service/queries/writes';
-import { SESSION_KEYS, readSession } from '../../service/session';
+import { readSignedInEmail } from '../../service/account';
 import { answerText, quizOptions, sameJsonValue } from './quizAnswer';
 import { raisedCard } from '../../components/raisedCard';
 
@@ -58,7 +58,7 @@ export function QuizComponent() {
    */
   const handleSubmitScore = async (final: number) => {
     try {
-      const email = await readSession(SESSION_KEYS.userEmail);
+      const email = await readSignedInEmail();
       await scoreWrite.sendAsync({ email, score: final });
     } catch {
       // Nothing is shown for a score that did not reach the service.

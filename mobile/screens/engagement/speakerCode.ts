@@ -44,7 +44,11 @@ function memberOf(code: unknown, name: keyof SpeakerCode): unknown {
     : undefined;
 }
 
-export function judgeSpeakerCode(code: unknown, speaker: Speaker, today: Date): CodeVerdict {
+export function judgeSpeakerCode(
+  code: unknown,
+  speaker: Pick<Speaker, 'name' | 'title'>,
+  today: Date,
+): CodeVerdict {
   const eventDate = memberOf(code, 'eventDate');
   if (typeof eventDate !== 'string') return 'invalid';
   const eventDay = eventDayOf(eventDate);

@@ -29,9 +29,9 @@ import {
 import { useEventSettings } from '../../service/queries/event';
 import { newestUpdate } from '../../service/queries/online';
 import type { AttendeeProfile } from '../../service/records';
+import { signOut } from '../../service/account';
 import {
   SESSION_KEYS,
-  clearCredential,
   readNotificationCount,
   readSession,
   removeSession,
@@ -196,20 +196,7 @@ export function Home() {
   const handleLogout = async () => {
     setSignedIn(false);
     setDropdownOpen(false);
-    // Each step on its own, so a failed removal does not leave the later ones undone.
-    const steps = [
-      () => removeSession(SESSION_KEYS.userEmail),
-      () => removeSession(SESSION_KEYS.userToken),
-      // Signing out also forgets the service's credential.
-      () => clearCredential(),
-    ];
-    for (const step of steps) {
-      try {
-        await step();
-      } catch (error) {
-        recordFailure(error);
-      }
-    }
+    await signOut();
     navigator.open('Networking');
     dropdownHeight.setValue(0);
   };

@@ -1,4 +1,5 @@
 import { settings } from '../../service/settings';
+import { isBlank, trimText, withoutWhiteSpace } from '../../service/text';
 
 /** One tile of the home grid and one row of the side menu, as the service sends it. */
 export interface MenuItem {
@@ -11,28 +12,18 @@ export interface MenuItem {
   item5?: string;
 }
 
-/**
- * The characters that count as white space wherever a menu name is trimmed or turned into a
- * route. Deliberately not \s: U+200B and U+180E, for instance, are not among them.
- */
-const WHITE_SPACE =
-  '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const EVERY_WHITE_SPACE = new RegExp(`[${WHITE_SPACE}]`, 'g');
-const OUTER_WHITE_SPACE = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
-
+/** A menu name as it is shown and compared: without the white space around it. */
 export function trimMenuName(name: string): string {
-  return name.replace(OUTER_WHITE_SPACE, '');
+  return trimText(name);
 }
 
 /** The route of a menu name: the name with every white-space character removed. */
 export function routeForMenuName(name: string): string {
-  return name.replace(EVERY_WHITE_SPACE, '');
+  return withoutWhiteSpace(name);
 }
 
-/** True for a text that is only white space (or empty). */
-export function isBlank(text: string): boolean {
-  return trimMenuName(text) === '';
-}
+// The screens that test a menu answer's texts still find the blank test beside the menu rule.
+export { isBlank };
 
 /**
  * The menu items of a menu answer. The service sends an array of records; anything else counts

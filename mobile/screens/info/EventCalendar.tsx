@@ -1,13 +1,15 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { shownText } from '../../components/infoListKey';
 import { HeaderBar } from '../../components/HeaderBar';
 import { LinkPressable } from '../../components/LinkPressable';
 import { OfflineNotice } from '../../components/OfflineNotice';
+import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { openLink } from '../../platform/links';
 import { useEvents } from '../../service/queries/content';
 import { makeStyles, touchTarget } from '../../theme';
@@ -25,15 +27,25 @@ import {
   type DayGroup,
 } from './calendarDays';
 import { formatScheduleTime } from './schedule';
+import { sessionRouteId, useSessionNavigation } from './sessionRoute';
 
 const NO_DAYS: ReadonlyMap<string, DayGroup> = new Map();
 
 const VENUE_SLOP = { top: 10, bottom: 10 } as const;
+const CARD_PADDING = 14;
 const BOOKMARK_GLYPH = 22;
 /** Where the bookmark glyph sits: this far from the card's top and right edges. */
 const BOOKMARK_INSET = 12;
 /** What the bookmark's box adds above and to the right of its glyph to reach the touch target. */
 const BOOKMARK_SPARE = (touchTarget - BOOKMARK_GLYPH) / 2;
+/**
+ * The details button's box: a phone's touch target; on the web, where a pointer or the keyboard
+ * uses it, the 24-pixel minimum, which leaves the title more room on a narrow window.
+ */
+const DETAILS_BOX = Platform.OS === 'web' ? 24 : touchTarget;
+const DETAILS_SPARE = (DETAILS_BOX - BOOKMARK_GLYPH) / 2;
+/** Its glyph sits left of the bookmark's, with the bookmark's whole box between the two glyphs. */
+const DETAILS_GLYPH_RIGHT = BOOKMARK_INSET + BOOKMARK_GLYPH + BOOKMARK_SPARE * 2;
 
 type CalendarView = 'all' | 'mine';
 
@@ -66,6 +78,24 @@ function BookmarkButton({
       style={styles.bookmark}
     >
       <FontAwesome name={added ? 'bookmark' : 'bookmark-o'} size={BOOKMARK_GLYPH} color={colour} />
+    </Pressable>
+  );
+}
+
+function DetailsButton({ event, colour }: { event: CalendarEvent; colour: string }) {
+  const styles = useStyles();
+  const { openSession } = useSessionNavigation();
+  const id = sessionRouteId(event.id);
+  if (id === null) return null;
+  return (
+    <Pressable
+      onPress={() => openSession(id)}
+      accessibilityRole="button"
+      accessibilityLabel="Session details"
+      accessibilityHint={shownText(event.name)}
+      style={styles.details}
+    >
+      <Ionicons name="information-circle-outline" size={BOOKMARK_GLYPH} color={colour} />
     </Pressable>
   );
 }
@@ -121,6 +151,7 @@ function EventCard({
           {`Schedule: ${formatScheduleTime(schedule)}`}
         </Text>
       ) : null}
+      <DetailsButton event={event} colour={colours.text} />
       <BookmarkButton event={event} agenda={agenda} colour={colours.text} />
     </>
   );
@@ -154,27 +185,14 @@ function ViewSwitch({
   onChange: (view: CalendarView) => void;
 }) {
   const styles = useStyles();
-  return (
-    <View accessibilityRole="tablist" style={styles.switch}>
-      {VIEWS.map(([value, title]) => {
-        const selected = value === view;
-        return (
-          <Pressable
-            key={value}
-            onPress={() => onChange(value)}
-            accessibilityRole="tab"
-            accessibilityLabel={title}
-            accessibilityState={{ selected }}
-            style={[styles.segment, selected && styles.segmentSelected]}
-          >
-            <Text style={[styles.segmentText, selected && styles.segmentTextSelected]}>
-              {title}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
+  const look = {
+    bar: styles.switch,
+    tab: styles.segment,
+    selectedTab: styles.segmentSelected,
+    label: styles.segmentText,
+    selectedLabel: styles.segmentTextSelected,
+  };
+  return <SegmentedTabs tabs={VIEWS} value={view} onChange={onChange} look={look} />;
 }
 
 export function EventCalendar() {
@@ -256,9 +274,14 @@ const useStyles = makeStyles((c) => ({
     marginTop: 12,
     marginBottom: 8,
   },
-  card: { borderRadius: 10, padding: 14, marginBottom: 12 },
-  // Room on the right for the bookmark control.
-  name: { fontSize: 17, fontWeight: 'bold', marginBottom: 4, marginRight: 32 },
+  card: { borderRadius: 10, padding: CARD_PADDING, marginBottom: 12 },
+  // Room on the right for the details and bookmark controls.
+  name: {
+    fontSize: 17,
+    fontWeight: 'bold',
+    marginBottom: 4,
+    marginRight: DETAILS_GLYPH_RIGHT + touchTarget / 2 + BOOKMARK_GLYPH / 2 - CARD_PADDING + 1,
+  },
   changed: { fontSize: 13, fontWeight: 'bold' },
   changedMark: {
     alignSelf: 'flex-start',
@@ -289,6 +312,15 @@ const useStyles = makeStyles((c) => ({
     paddingRight: BOOKMARK_SPARE,
     alignItems: 'flex-end',
     justifyContent: 'flex-start',
+  },
+  details: {
+    position: 'absolute',
+    top: BOOKMARK_INSET - DETAILS_SPARE,
+    right: DETAILS_GLYPH_RIGHT - DETAILS_SPARE,
+    width: DETAILS_BOX,
+    height: DETAILS_BOX,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   switch: {
     flexDirection: 'row',

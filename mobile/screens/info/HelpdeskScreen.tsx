@@ -1,18 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
 import { OfflineNotice } from '../../components/OfflineNotice';
-import { isRecord, listKey, shownText } from '../../components/infoListKey';
+import { listKey } from '../../components/infoListKey';
 import { openLink } from '../../platform/links';
 import { isAwaitingFirstAnswer, useHelpdesk } from '../../service/queries/content';
-import { callLink, contactPairs, whatsAppLink, type HelpdeskEntry } from './helpdeskPairs';
+import type { HelpdeskEntry } from '../../service/records';
+import { callLink, contactPairs, whatsAppLink } from './helpdeskPairs';
 import { raisedCard } from '../../components/raisedCard';
 
-import { makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
+
+const NO_DESKS: readonly HelpdeskEntry[] = [];
 
 function handleCall(number: string): void {
   void openLink(callLink(number));
@@ -31,14 +34,14 @@ function HelpdeskCard({ item }: { item: HelpdeskEntry }) {
   const colours = useColours();
   return (
     <View style={styles.card}>
-      <Text style={styles.description}>{shownText(item.description)}</Text>
-      {contactPairs(item.call, item.whatsapp).map((pair, row) => (
+      <Text style={styles.description}>{item.description}</Text>
+      {contactPairs(item.call, item.whatsapp).map(({ call, whatsapp }, row) => (
         <View key={row} style={styles.row}>
-          {pair.call ? (
+          {call ? (
             <Pressable
-              onPress={() => handleCall(pair.call as string)}
+              onPress={() => handleCall(call)}
               accessibilityRole="button"
-              accessibilityLabel={`Call ${pair.call}`}
+              accessibilityLabel={`Call ${call}`}
               hitSlop={3}
               style={[styles.button, styles.callButton]}
             >
@@ -46,11 +49,11 @@ function HelpdeskCard({ item }: { item: HelpdeskEntry }) {
               <Text style={styles.buttonText}>Call</Text>
             </Pressable>
           ) : null}
-          {pair.whatsapp ? (
+          {whatsapp ? (
             <Pressable
-              onPress={() => handleWhatsApp(pair.whatsapp as string)}
+              onPress={() => handleWhatsApp(whatsapp)}
               accessibilityRole="button"
-              accessibilityLabel={`WhatsApp ${pair.whatsapp}`}
+              accessibilityLabel={`WhatsApp ${whatsapp}`}
               hitSlop={3}
               style={[styles.button, styles.whatsAppButton]}
             >
@@ -76,10 +79,7 @@ export function HelpdeskScreen() {
   // already shown, kept on the device too.
   const query = useHelpdesk();
   const { refetch } = query;
-  const helpdeskEntries = useMemo(
-    () => (query.data ?? []).filter(isRecord) as unknown as HelpdeskEntry[],
-    [query.data],
-  );
+  const helpdeskEntries = query.data ?? NO_DESKS;
   const [pulled, setPulled] = useState(false);
   // The first load starts with the screen; a pull shows until its answer, unless it waits for
   // the network, where the kept desks stay without a spinner.
@@ -136,7 +136,12 @@ const useStyles = makeStyles((c) => ({
     padding: 16,
     marginBottom: 12,
   },
-  description: { fontSize: 16, fontWeight: 'bold', color: c.text.brand, marginBottom: 8 },
+  description: {
+    fontSize: fontSizes.bodyLarge,
+    fontWeight: 'bold',
+    color: c.text.brand,
+    marginBottom: 8,
+  },
   row: { flexDirection: 'row', gap: 10, marginTop: 8 },
   button: {
     flex: 1,
@@ -145,11 +150,11 @@ const useStyles = makeStyles((c) => ({
     justifyContent: 'center',
     gap: 6,
     paddingVertical: 10,
-    borderRadius: 8,
+    borderRadius: radii.md,
   },
   callButton: { backgroundColor: c.action.primary },
   whatsAppButton: { backgroundColor: c.action.whatsApp },
-  buttonText: { color: c.action.onPrimary, fontSize: 15, fontWeight: '600' },
+  buttonText: { color: c.action.onPrimary, fontSize: fontSizes.body, fontWeight: '600' },
   whatsAppText: { color: c.action.onWhatsApp },
   footer: { marginVertical: 20 },
 }));

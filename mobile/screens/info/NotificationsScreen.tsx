@@ -3,29 +3,23 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
-import { registerForPushNotificationsAsync } from '../../app/push';
+import { registerForPushNotificationsAsync } from '../../service/push';
 import { HeaderBar } from '../../components/HeaderBar';
 import { OfflineNotice } from '../../components/OfflineNotice';
-import { isRecord, listKey, shownText } from '../../components/infoListKey';
+import { listKey } from '../../components/infoListKey';
 import { notificationsCanBeTurnedOn } from '../../platform/notificationPermission';
-import { isAwaitingFirstAnswer, useNotifications } from '../../service/queries/content';
+import { isAwaitingFirstAnswer, useNotificationEntries } from '../../service/queries/content';
+import type { NotificationEntry } from '../../service/records';
 import { raisedCard } from '../../components/raisedCard';
 
-import { makeStyles, useColours } from '../../theme';
-
-/** One notification, as the service sends it. */
-export interface NotificationEntry {
-  id: number | string;
-  title: string;
-  description: string;
-}
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 function NotificationCard({ item }: { item: NotificationEntry }) {
   const styles = useStyles();
   return (
     <View style={styles.card}>
-      <Text style={styles.title}>{shownText(item.title)}</Text>
-      <Text style={styles.description}>{shownText(item.description)}</Text>
+      <Text style={styles.title}>{item.title}</Text>
+      <Text style={styles.description}>{item.description}</Text>
     </View>
   );
 }
@@ -43,11 +37,11 @@ export function NotificationsScreen() {
   const styles = useStyles();
   const navigator = useNavigator();
   // A failed load keeps the last answer; with none, the screen shows its header alone.
-  const query = useNotifications();
+  const query = useNotificationEntries();
   const loading = isAwaitingFirstAnswer(query);
   const notifications = useMemo(
     // The newest notification is the service's last one: it goes on top.
-    () => (query.data ?? []).filter(isRecord).reverse() as unknown as NotificationEntry[],
+    () => [...(query.data ?? [])].reverse(),
     [query.data],
   );
   // The browser's permission prompt may only follow a person's own action.
@@ -98,18 +92,18 @@ const useStyles = makeStyles((c) => ({
     margin: 16,
     marginBottom: 0,
     minHeight: 44,
-    borderRadius: 8,
+    borderRadius: radii.md,
     paddingHorizontal: 16,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: c.action.primary,
   },
-  turnOnText: { color: c.action.onPrimary, fontSize: 15, fontWeight: '600' },
+  turnOnText: { color: c.action.onPrimary, fontSize: fontSizes.body, fontWeight: '600' },
   card: {
     ...raisedCard(c),
     padding: 16,
     marginBottom: 12,
   },
   title: { color: c.text.accent, fontSize: 17, fontWeight: 'bold', marginBottom: 6 },
-  description: { color: c.text.secondary, fontSize: 14 },
+  description: { color: c.text.secondary, fontSize: fontSizes.caption },
 }));

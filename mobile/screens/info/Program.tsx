@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,29 +6,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
 import { OfflineNotice } from '../../components/OfflineNotice';
-import { isRecord, shownText } from '../../components/infoListKey';
 import { simpleAlert } from '../../platform/alert';
 import { usePrograms } from '../../service/queries/content';
+import type { ProgramEntry } from '../../service/records';
 
-import { makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
-/** One special programme, as the service sends it. */
-export interface ProgramEntry {
-  name: string;
-  image1?: string | null;
-  image2?: string | null;
-  image3?: string | null;
-}
+const NO_PROGRAMS: readonly ProgramEntry[] = [];
 
 function picturesOf(program: ProgramEntry): string[] {
   return [program.image1, program.image2, program.image3].filter(
-    (picture): picture is string => typeof picture === 'string' && picture !== '',
+    (picture): picture is string => picture !== null,
   );
 }
 
 // Programmes carry no identity of their own; the list is only ever replaced whole.
 function programKey(item: ProgramEntry, index: number): string {
-  return `${index}:${shownText(item.name)}`;
+  return `${index}:${item.name}`;
 }
 
 export function Program() {
@@ -38,10 +32,7 @@ export function Program() {
   const insets = useSafeAreaInsets();
   // A failed load keeps the last answer; with none, the screen shows its header alone.
   const query = usePrograms();
-  const programs = useMemo(
-    () => (query.data ?? []).filter(isRecord) as unknown as ProgramEntry[],
-    [query.data],
-  );
+  const programs = query.data ?? NO_PROGRAMS;
   const [viewerVisible, setViewerVisible] = useState(false);
   const [viewerUri, setViewerUri] = useState<string | null>(null);
   // One flag for every thumbnail: it follows whichever load event came last.
@@ -60,7 +51,7 @@ export function Program() {
   // Stable, so that the viewer and the indicator do not redraw the list.
   const renderItem = useCallback(
     ({ item, index }: { item: ProgramEntry; index: number }) => {
-      const name = shownText(item.name);
+      const { name } = item;
       return (
         <View style={styles.block}>
           <View style={styles.banner}>
@@ -147,7 +138,12 @@ const useStyles = makeStyles((c) => ({
   list: { paddingBottom: 24 },
   block: { marginBottom: 20 },
   banner: { backgroundColor: c.surface.band, paddingVertical: 14, paddingHorizontal: 16 },
-  bannerText: { color: c.text.onPrimary, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  bannerText: {
+    color: c.text.onPrimary,
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   thumbnails: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -155,8 +151,8 @@ const useStyles = makeStyles((c) => ({
     paddingTop: 12,
     rowGap: 12,
   },
-  thumbnail: { width: 160, height: 190, backgroundColor: c.surface.sunken, borderRadius: 6 },
-  thumbnailImage: { width: 160, height: 190, borderRadius: 6 },
+  thumbnail: { width: 160, height: 190, backgroundColor: c.surface.sunken, borderRadius: radii.sm },
+  thumbnailImage: { width: 160, height: 190, borderRadius: radii.sm },
   overlay: {
     position: 'absolute',
     top: 0,

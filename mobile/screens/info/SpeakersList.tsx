@@ -1,18 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
-import { useMemo } from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
 import { OfflineNotice } from '../../components/OfflineNotice';
-import { isRecord, listKey, shownText } from '../../components/infoListKey';
+import { listKey } from '../../components/infoListKey';
 import type { Speaker } from '../../service/records';
+import { shownText } from '../../service/text';
 import { isAwaitingFirstAnswer, isNotAList, useSpeakers } from '../../service/queries/content';
 import { RequestFailure } from '../../service/request';
 import { raisedCard } from '../../components/raisedCard';
 
-import { makeStyles, useColours } from '../../theme';
+import { centredNotice } from '../../components/sharedStyles';
+import { fontSizes, makeStyles, useColours } from '../../theme';
+
+const NO_SPEAKERS: readonly Speaker[] = [];
 
 function speakerKey(speaker: Speaker, index: number): string {
   return listKey(speaker.id, index);
@@ -21,7 +24,7 @@ function speakerKey(speaker: Speaker, index: number): string {
 function SpeakerCard({ item }: { item: Speaker }) {
   const styles = useStyles();
   const name = shownText(item.name);
-  const portrait = typeof item.imageUrl === 'string' && item.imageUrl !== '' ? item.imageUrl : null;
+  const portrait = item.imageUrl;
   return (
     // Touch feedback only: the list is for reading, so a card is no stop of the tab order.
     <Pressable focusable={false} style={({ pressed }) => [styles.card, pressed && styles.pressed]}>
@@ -52,10 +55,7 @@ export function SpeakersList() {
   const navigator = useNavigator();
   const query = useSpeakers();
   const loading = isAwaitingFirstAnswer(query);
-  const speakers = useMemo(
-    () => (query.data ?? []).filter(isRecord) as unknown as Speaker[],
-    [query.data],
-  );
+  const speakers = query.data ?? NO_SPEAKERS;
   // A failure with an earlier answer at hand (kept on the device) shows that answer; JSON that
   // is not a list shows the empty list rather than an error.
   const { error } = query;
@@ -112,15 +112,9 @@ export function SpeakersList() {
 
 const useStyles = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface.screen },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: c.surface.card,
-  },
-  loadingText: { marginTop: 12, fontSize: 16, color: c.text.secondary },
-  error: { color: c.text.error, fontSize: 16, textAlign: 'center' },
+  centred: { ...centredNotice(c), padding: 24 },
+  loadingText: { marginTop: 12, fontSize: fontSizes.bodyLarge, color: c.text.secondary },
+  error: { color: c.text.error, fontSize: fontSizes.bodyLarge, textAlign: 'center' },
   mic: { marginRight: 8 },
   list: { padding: 16 },
   card: {
@@ -133,6 +127,6 @@ const useStyles = makeStyles((c) => ({
   pressed: { opacity: 0.6 },
   portrait: { width: 64, height: 64, borderRadius: 32, backgroundColor: c.surface.sunken },
   words: { flex: 1, marginLeft: 14 },
-  name: { fontSize: 16, fontWeight: 'bold', color: c.text.brand },
-  title: { fontSize: 14, color: c.text.muted, marginTop: 2 },
+  name: { fontSize: fontSizes.bodyLarge, fontWeight: 'bold', color: c.text.brand },
+  title: { fontSize: fontSizes.caption, color: c.text.muted, marginTop: 2 },
 }));

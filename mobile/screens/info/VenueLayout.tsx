@@ -4,28 +4,20 @@ import { ActivityIndicator, Image, ScrollView, Text, View } from 'react-native';
 import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
 import { OfflineNotice } from '../../components/OfflineNotice';
-import { isRecord } from '../../components/infoListKey';
-import { isAwaitingFirstAnswer, useVenues } from '../../service/queries/content';
-import { trimMenuName } from '../home/menu';
+import { isAwaitingFirstAnswer, useVenue } from '../../service/queries/content';
+import { trimText } from '../../service/text';
 
-import { makeStyles, useColours } from '../../theme';
-
-/** The venue, as the service sends it. */
-export interface Venue {
-  image: string;
-  description: string;
-}
+import { centredNotice } from '../../components/sharedStyles';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 export function VenueLayout() {
   const colours = useColours();
   const styles = useStyles();
   const navigator = useNavigator();
   // A failed load keeps the last answer; with none, the screen says there is no venue data.
-  const query = useVenues();
+  const query = useVenue();
   const loading = isAwaitingFirstAnswer(query);
-  // Only the first venue is shown; anything but a list with a record first gives none.
-  const first = query.data?.[0];
-  const venue = isRecord(first) ? (first as unknown as Venue) : null;
+  const venue = query.data ?? null;
 
   if (loading) {
     return (
@@ -50,8 +42,8 @@ export function VenueLayout() {
     );
   }
 
-  const picture = typeof venue.image === 'string' && venue.image !== '' ? venue.image : null;
-  const description = typeof venue.description === 'string' ? trimMenuName(venue.description) : '';
+  const picture = venue.image;
+  const description = trimText(venue.description);
   return (
     <View style={styles.screen}>
       <HeaderBar
@@ -87,18 +79,12 @@ export function VenueLayout() {
 
 const useStyles = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface.screen },
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: c.surface.card,
-  },
-  none: { fontSize: 16, color: c.text.secondary, textAlign: 'center' },
+  centred: { ...centredNotice(c), padding: 24 },
+  none: { fontSize: fontSizes.bodyLarge, color: c.text.secondary, textAlign: 'center' },
   body: { padding: 16 },
   card: {
     backgroundColor: c.surface.card,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     overflow: 'hidden',
     shadowColor: c.shadow,
     shadowOffset: { width: 0, height: 2 },
@@ -107,5 +93,10 @@ const useStyles = makeStyles((c) => ({
     elevation: 4,
   },
   cover: { width: '100%', height: 320, backgroundColor: c.surface.sunken },
-  description: { padding: 16, fontSize: 16, fontWeight: 'bold', color: c.text.brand },
+  description: {
+    padding: 16,
+    fontSize: fontSizes.bodyLarge,
+    fontWeight: 'bold',
+    color: c.text.brand,
+  },
 }));

@@ -1,6 +1,6 @@
 import { isRecord } from '../../components/infoListKey';
 import { eventClock, type EventClock } from '../../service/eventClock';
-import { trimMenuName } from '../home/menu';
+import { trimText } from '../../service/text';
 import { calendarCards } from '../../theme';
 
 /** One event of the programme, as the service sends it. */
@@ -61,7 +61,7 @@ const ISO_DATE_TIME =
  */
 export function readInstant(text: unknown): number | null {
   if (typeof text !== 'string') return null;
-  const trimmed = trimMenuName(text);
+  const trimmed = trimText(text);
   if (!ISO_DATE_TIME.test(trimmed)) return null;
   const instant = Date.parse(trimmed);
   return Number.isNaN(instant) ? null : instant;

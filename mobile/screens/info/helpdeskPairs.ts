@@ -1,15 +1,4 @@
-import { shownText } from '../../components/infoListKey';
-import { trimMenuName } from '../home/menu';
-
-/** One help desk, as the service sends it. */
-export interface HelpdeskEntry {
-  id: number | string;
-  description: string;
-  /** Call numbers, separated by commas. */
-  call: string;
-  /** WhatsApp numbers, separated by commas. */
-  whatsapp: string;
-}
+import { shownText, trimText } from '../../service/text';
 
 /** One row of a help-desk card; a side that is null or empty gets no button. */
 export interface ContactPair {
@@ -21,7 +10,7 @@ export interface ContactPair {
  * Every comma ends a piece, empty pieces included, so numbers pair up by their position. A number sent as a JSON number reads as its digits.
  */
 function numberList(value: unknown): string[] {
-  return shownText(value).split(',').map(trimMenuName);
+  return shownText(value).split(',').map(trimText);
 }
 
 /** Pairs the i-th call number with the i-th WhatsApp number; the longer list decides the rows. */

@@ -1,6 +1,15 @@
 import { useQuery, type QueryFunctionContext } from '@tanstack/react-query';
 
+import type { HelpdeskEntry, NotificationEntry, ProgramEntry, Speaker, Venue } from '../records';
 import { RequestFailure, checkedRequest, plainRequest } from '../request';
+import {
+  readEach,
+  readHelpdeskEntry,
+  readNotification,
+  readProgram,
+  readSpeaker,
+  readVenue,
+} from './readers';
 
 /** Keys of the event's content lists; the same for every attendee, kept per account all the same. */
 export const contentKeys = {
@@ -63,12 +72,32 @@ export function useMenuItems() {
   });
 }
 
-/** Shared by the home screen's badge and the notifications screen. */
-export function useNotifications() {
-  return useQuery({
+// The lists are kept on the device as the service sent them and read into records for each
+// screen that draws them: a kept answer stays readable whatever a later version reads from it.
+// Each reader is one function for the life of the app, so a list is read once per answer.
+const notificationEntries = (list: unknown[]): NotificationEntry[] =>
+  readEach(list, readNotification);
+const helpdeskEntries = (list: unknown[]): HelpdeskEntry[] => readEach(list, readHelpdeskEntry);
+const programEntries = (list: unknown[]): ProgramEntry[] => readEach(list, readProgram);
+const speakerEntries = (list: unknown[]): Speaker[] => readEach(list, readSpeaker);
+/** Only the first venue is shown; a list without a record first gives none. */
+const firstVenue = (list: unknown[]): Venue | null => readVenue(list[0]);
+
+function notificationsQuery() {
+  return {
     queryKey: contentKeys.notifications(),
-    queryFn: (context) => plainList('/pages/api/api/notifications', context),
-  });
+    queryFn: (context: QueryFunctionContext) => plainList('/pages/api/api/notifications', context),
+  };
+}
+
+/** The home screen's badge counts every element of the answer, records or not. */
+export function useNotifications() {
+  return useQuery(notificationsQuery());
+}
+
+/** The same request as the badge's, read into the notifications the screen draws. */
+export function useNotificationEntries() {
+  return useQuery({ ...notificationsQuery(), select: notificationEntries });
 }
 
 export function useEvents() {
@@ -82,6 +111,7 @@ export function usePrograms() {
   return useQuery({
     queryKey: contentKeys.programs(),
     queryFn: (context) => plainList('/pages/api/api/programs', context),
+    select: programEntries,
   });
 }
 
@@ -89,13 +119,16 @@ export function useHelpdesk() {
   return useQuery({
     queryKey: contentKeys.helpdesk(),
     queryFn: (context) => plainList('/pages/api/api/helpdesk', context),
+    select: helpdeskEntries,
   });
 }
 
-export function useVenues() {
+/** The venue to show, or null when the answer holds none. */
+export function useVenue() {
   return useQuery({
     queryKey: contentKeys.venues(),
     queryFn: (context) => plainList('/pages/api/api/venues', context),
+    select: firstVenue,
   });
 }
 
@@ -108,7 +141,11 @@ export function useEntertainment() {
 
 /** Shared by the speakers list and the session evaluation. */
 export function useSpeakers() {
-  return useQuery({ queryKey: contentKeys.speakers(), queryFn: speakerList });
+  return useQuery({
+    queryKey: contentKeys.speakers(),
+    queryFn: speakerList,
+    select: speakerEntries,
+  });
 }
 
 /**

@@ -7,7 +7,8 @@ import {
 import { useCallback } from 'react';
 
 import { RequestFailure, checkedRequest, plainRequest, type RequestOptions } from '../request';
-import { SESSION_KEYS, readSession } from '../session';
+import { readSignedInEmail } from '../account';
+import { isRecord } from '../json';
 import { defineWrite, type WriteHeaders } from './writes';
 
 /** Keys of what the engagement screens read; the cache is the signed-in account's own. */
@@ -30,22 +31,35 @@ export interface PlainAnswer {
   body: unknown;
 }
 
-/** The signed-in attendee's e-mail, read when the request is made; null when no one is. */
-async function signedInEmail(): Promise<string | null> {
-  return readSession(SESSION_KEYS.userEmail);
-}
-
 /**
  * The speakers this attendee has checked in with. `signedIn` false: no e-mail is stored and
  * nothing was asked.
  */
 export type ScanStatusAnswer = { signedIn: false } | { signedIn: true; status: unknown };
 
+/**
+ * The scan status as the session evaluation reads it: the ids (their text forms) of the speakers
+ * the attendee has checked in with, or null for an answer that cannot be read.
+ */
+export type ScannedSpeakers = { signedIn: false } | { signedIn: true; speakerIds: string[] | null };
+
+/** A status that says nothing was scanned names no speaker; ids that are no list are unreadable. */
+export function readScannedIds(status: unknown): string[] | null {
+  if (!isRecord(status) || status.exists !== true) return [];
+  const ids = status.speaker_ids;
+  return Array.isArray(ids) ? ids.map((id) => String(id)) : null;
+}
+
+// Kept on the device as the service sent it, read at each answer.
+function scannedSpeakers(answer: ScanStatusAnswer): ScannedSpeakers {
+  return answer.signedIn ? { signedIn: true, speakerIds: readScannedIds(answer.status) } : answer;
+}
+
 export function useScanStatus() {
   return useQuery({
     queryKey: engagementKeys.scanStatus(),
     queryFn: async ({ signal }: QueryFunctionContext): Promise<ScanStatusAnswer> => {
-      const email = await signedInEmail();
+      const email = await readSignedInEmail();
       if (email === null) return { signedIn: false };
       const status = await checkedRequest<unknown>('/auth/api/check-scan-id', {
         method: 'POST',
@@ -54,6 +68,7 @@ export function useScanStatus() {
       });
       return { signedIn: true, status };
     },
+    select: scannedSpeakers,
   });
 }
 
@@ -69,7 +84,7 @@ export function useUserScans() {
   return useQuery({
     queryKey: engagementKeys.userScans(),
     queryFn: async ({ signal }: QueryFunctionContext): Promise<UserScansAnswer> => {
-      const email = await signedInEmail();
+      const email = await readSignedInEmail();
       if (email === null) return { signedIn: false };
       const response = await plainRequest('/auth/api/get-user-scans', {
         method: 'POST',

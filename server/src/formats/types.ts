@@ -27,14 +27,6 @@ export type SpeakerFields = {
   session_date: string;
 };
 
-/** A forum registration as sign-up verifies it. */
-export type RegistrationFields = {
-  registration_no: string;
-  name: string;
-  mobile: string;
-  email: string;
-};
-
 export type FieldValues = Readonly<Record<string, string>>;
 
 /** The content kinds that the schedule formats fill, named as their tables. */

@@ -1,6 +1,6 @@
 import { eventClock, type EventClock } from '../../../service/eventClock';
 import { readInstant } from '../calendarDays';
-import { isBlank, trimMenuName } from '../../home/menu';
+import { isBlank, trimText } from '../../../service/text';
 import type { CalendarEvent } from '../calendarDays';
 
 /** When a session runs, as absolute instants in ms, whatever the phone's clock says. */
@@ -35,7 +35,7 @@ export function sessionTimes(
   const { year, month, day } = clock.at(instant);
   const { schedule } = event;
   if (typeof schedule === 'string' && !isBlank(schedule)) {
-    if (trimMenuName(schedule).toLowerCase() === 'all day') {
+    if (trimText(schedule).toLowerCase() === 'all day') {
       return { kind: 'all-day', year, month, day };
     }
     const [from, to] = schedule.split('-');

@@ -1,0 +1,195 @@
+// Shapes a finished web export so that the screens after the welcome screen do not wait on the
+// bundles that the first one starts only once it has run:
+//
+// 1. The export moves every module that two lazily loaded bundles share into a `__common`
+//    bundle that index.html loads before anything is drawn. Here those modules are the data
+//    layer and the pieces that the home screen shares with the later screens: nothing the welcome
+//    screen draws. They move into the first screens' bundle (app/firstScreens.ts), the only
+//    lazily loaded bundle that the first bundle asks for, through which every bundle that needs
+//    them is reached; the page no longer loads them up front, but for the few that a bundle the
+//    first bundle asks for by itself needs (the notification library's), which stay.
+// 2. A small script in the head (external: the service allows no inline script) asks for the
+//    bundles that the page's own address needs at once, beside the first bundle: nothing for the
+//    welcome screen, the first screens' bundle for the home screen, both lazily loaded screen
+//    bundles for any other address (a reload or a shared link).
+//
+// Used by export-web.mjs after `expo export`; the steps keep to what the export wrote, so a
+// build shaped twice comes out the same.
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+
+export const PRELOAD_FILE = 'first-screens.js';
+
+const BUNDLES = '/_expo/static/js/web/';
+/** One module definition of the bundler's output: `__d(function…, id, dependencies);`, one a line. */
+const DEFINITION = /^__d\(.*,(\d+),(\[[\d,]*\]|\{.*\})\);?$/;
+
+/** Each module a bundle defines, with the ids of the modules it requires. */
+export function definitions(source) {
+  const modules = new Map();
+  for (const line of source.split('\n')) {
+    const match = DEFINITION.exec(line);
+    if (!match) continue;
+    const map = JSON.parse(match[2]);
+    const requires = Array.isArray(map)
+      ? map
+      : Object.entries(map)
+          .filter(([key]) => key !== 'paths')
+          .map(([, id]) => id);
+    const paths = Array.isArray(map) ? {} : (map.paths ?? {});
+    modules.set(Number(match[1]), { requires, paths: Object.values(paths) });
+  }
+  return modules;
+}
+
+const bundleName = (address) => address.slice(address.lastIndexOf('/') + 1);
+
+/**
+ * Moves the shared modules into the first screens' bundle and writes the head script. Returns
+ * the bundles that the home screen's address asks for at once.
+ */
+export function shapeFirstScreens(outputDir) {
+  const bundleDir = join(outputDir, ...BUNDLES.split('/').filter(Boolean));
+  const indexFile = join(outputDir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const names = readdirSync(bundleDir).filter((name) => name.endsWith('.js'));
+  const named = (prefix) => {
+    const found = names.filter((name) => name.startsWith(`${prefix}-`));
+    if (found.length !== 1) {
+      throw new Error(`the web export has ${found.length} ${prefix} bundles, not one`);
+    }
+    return found[0];
+  };
+  const first = named('firstScreens');
+  const later = named('laterScreens');
+  const read = (name) => readFileSync(join(bundleDir, name), 'utf8');
+
+  const loaded = [...html.matchAll(/<script src="([^"]+)"[^>]*><\/script>/g)].map(([, src]) => src);
+  const entry = loaded.map(bundleName).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
+  if (!entry) throw new Error('index.html loads no entry bundle');
+  const common = loaded.map(bundleName).find((name) => name.startsWith('__common-'));
+
+  if (common) {
+    const shared = definitions(read(common));
+    // Bundles the first bundle asks for by itself may run before the first screens' bundle: the
+    // shared modules they need (and the ones those need) stay in front of the first screen.
+    const direct = new Set(
+      [...definitions(read(entry)).values()].flatMap((module) => module.paths.map(bundleName)),
+    );
+    const kept = new Set();
+    const keep = (id) => {
+      if (!shared.has(id) || kept.has(id)) return;
+      kept.add(id);
+      shared.get(id).requires.forEach(keep);
+    };
+    for (const name of direct) {
+      if (name === first || !names.includes(name)) continue;
+      for (const module of definitions(read(name)).values()) module.requires.forEach(keep);
+    }
+    const lines = read(common).split('\n');
+    const idOf = (line) => Number(DEFINITION.exec(line)?.[1] ?? NaN);
+    const staying = lines.filter((line) => !shared.has(idOf(line)) || kept.has(idOf(line)));
+    const moving = lines.filter((line) => shared.has(idOf(line)) && !kept.has(idOf(line)));
+    writeFileSync(join(bundleDir, first), `${moving.join('\n')}\n${read(first)}`);
+    if (kept.size > 0) {
+      writeFileSync(join(bundleDir, common), staying.join('\n'));
+    } else {
+      rmSync(join(bundleDir, common));
+      html = html.replace(
+        new RegExp(`<script src="${BUNDLES}${common.replace(/\./g, '\\.')}"[^>]*></script>`),
+        '',
+      );
+    }
+  }
+
+  writeFileSync(
+    join(outputDir, PRELOAD_FILE),
+    preloadScript(`${BUNDLES}${first}`, `${BUNDLES}${later}`),
+  );
+  const tag = `<script src="/${PRELOAD_FILE}" async></script>`;
+  html = html.replace(new RegExp(`<script src="/${PRELOAD_FILE}"[^>]*></script>`, 'g'), '');
+  if (!html.includes('</head>')) throw new Error('index.html has no head');
+  writeFileSync(indexFile, html.replace('</head>', `${tag}</head>`));
+  return { first, later, merged: common ?? null };
+}
+
+/**
+ * The welcome screen lives at the root; the home screen at /home (app/linking.ts); every other
+ * address is a screen of the later bundle.
+ */
+function preloadScript(first, later) {
+  return `// Asks at once for the bundles that this address's screen needs (written by the web export).
+(function () {
+  var path = location.pathname.replace(/\\/+$/, '');
+  if (path === '' || path === '/index.html') return;
+  var wanted = path.toLowerCase() === '/home' ? [${JSON.stringify(first)}] : [${JSON.stringify(first)}, ${JSON.stringify(later)}];
+  wanted.forEach(function (href) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = href;
+    document.head.appendChild(link);
+  });
+})();
+`;
+}
+
+/** The welcome screen's slideshow: its pictures' names in the export, the first one its largest paint. */
+const BANNERS = ['banner1', 'banner2', 'banner3', 'banner4'];
+/**
+ * The slideshow draws each banner 480 by 200 units on a phone (screens/home/WelcomePage.tsx);
+ * twice that covers the phones' pixel densities.
+ */
+const BANNER_PIXELS = { width: 960, height: 400 };
+
+/**
+ * Gives the web build the welcome screen's banners as WebP at the size they are drawn, in place
+ * of the export's JPEGs, and has the page ask for the first one at high priority at once rather
+ * than when the slideshow is drawn. The phones' bundles keep the original pictures. The
+ * bundle's picture record keeps its width and height: the slideshow sets the drawn size itself.
+ */
+export async function modernBanners(outputDir) {
+  const bundleDir = join(outputDir, ...BUNDLES.split('/').filter(Boolean));
+  const indexFile = join(outputDir, 'index.html');
+  const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.js'));
+  const pictures = join(outputDir, 'assets', 'assets');
+  const addresses = [];
+  for (const banner of BANNERS) {
+    const original = readdirSync(pictures).find((name) =>
+      new RegExp(`^${banner}\\.[0-9a-f]{16,}\\.(jpe?g|png)$`).test(name),
+    );
+    const written = readdirSync(pictures).find((name) =>
+      new RegExp(`^${banner}\\.[0-9a-f]{16,}\\.webp$`).test(name),
+    );
+    if (!original && written) {
+      addresses.push(`/assets/assets/${written}`);
+      continue;
+    }
+    if (!original) throw new Error(`the web export has no ${banner} picture`);
+    const webp = await sharp(join(pictures, original))
+      .resize(BANNER_PIXELS.width, BANNER_PIXELS.height, { fit: 'cover' })
+      .webp({ quality: 80, effort: 6 })
+      .toBuffer();
+    const name = `${banner}.${createHash('md5').update(webp).digest('hex')}.webp`;
+    writeFileSync(join(pictures, name), webp);
+    const from = `"/assets/assets/${original}"`;
+    const to = `"/assets/assets/${name}"`;
+    const holders = bundles.filter((bundle) =>
+      readFileSync(join(bundleDir, bundle), 'utf8').includes(from),
+    );
+    if (holders.length === 0) throw new Error(`no bundle names ${original}`);
+    for (const bundle of holders) {
+      const file = join(bundleDir, bundle);
+      writeFileSync(file, readFileSync(file, 'utf8').split(from).join(to));
+    }
+    rmSync(join(pictures, original));
+    addresses.push(`/assets/assets/${name}`);
+  }
+  const html = readFileSync(indexFile, 'utf8').replace(/<link rel="preload" as="image"[^>]*>/g, '');
+  const hint = `<link rel="preload" as="image" type="image/webp" href="${addresses[0]}" fetchpriority="high"/>`;
+  writeFileSync(indexFile, html.replace('</head>', `${hint}</head>`));
+  return addresses;
+}
