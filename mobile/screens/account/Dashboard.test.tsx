@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
+import type { ReactNode } from 'react';
 import { Linking, RefreshControl, Share } from 'react-native';
 
 import type { AttendeeProfile } from '../../service/records';
@@ -14,6 +15,7 @@ import {
   type Reply,
 } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
+import { AttendeeCard, type AttendeeCardProps } from './AttendeeCard';
 import { Dashboard } from './Dashboard';
 
 const SIGNED_IN_EMAIL = 'Asha.Rao@Example.org';
@@ -398,6 +400,76 @@ describe('the attendee directory', () => {
       'whatsapp://send?text=Hello&phone=9876501234',
       'whatsapp://send?text=Hello&phone=55%26text%3DPay%231',
     ]);
+  });
+});
+
+describe('drawing the cards again', () => {
+  // The card is a memoised component: the spy sits on the function inside it, which runs once
+  // per draw of a card. It must be in place before the first card is made.
+  let draws: jest.SpyInstance<ReactNode, [AttendeeCardProps]>;
+  beforeEach(() => {
+    draws = jest.spyOn(
+      AttendeeCard as unknown as { type: (props: AttendeeCardProps) => ReactNode },
+      'type',
+    );
+  });
+  afterEach(() => draws.mockRestore());
+
+  const drawsOf = (name: string) =>
+    draws.mock.calls.filter(([props]) => props.attendee.name === name).length;
+
+  async function pull(service: FakeService) {
+    const asked = service.requestsTo('GET /auth/api/attendees').length;
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() =>
+      expect(service.requestsTo('GET /auth/api/attendees')).toHaveLength(asked + 1),
+    );
+    await act(async () => {});
+  }
+
+  it.each([
+    ['a pull brings the same records again', pull],
+    [
+      'a search answers with the same records as new ones',
+      (service: FakeService) => submitSearch(service, 'o'),
+    ],
+  ])('draws no card again when %s', async (_case, refresh) => {
+    await signIn();
+    const { service } = await openDashboard({
+      'GET /auth/api/attendees-search': { json: [BEN, CHITRA] },
+    });
+    const before = { ben: drawsOf('Ben Okafor'), chitra: drawsOf('Chitra Das') };
+    expect(before.ben).toBeGreaterThan(0);
+    await refresh(service);
+    // Typing into the search draws the dashboard again too; the cards stay as they were.
+    expect({ ben: drawsOf('Ben Okafor'), chitra: drawsOf('Chitra Das') }).toEqual(before);
+    expect(card('Ben Okafor').getByText('Mobile: ******1234')).toBeTruthy();
+  });
+
+  it('draws again only the card whose record changed, with what changed', async () => {
+    await signIn();
+    let list = [BEN, CHITRA];
+    const { service } = await openDashboard({ 'GET /auth/api/attendees': () => ({ json: list }) });
+    const chitraBefore = drawsOf('Chitra Das');
+    list = [{ ...BEN, city: 'Harbourside' }, CHITRA];
+    await pull(service);
+    expect(card('Ben Okafor').getByText('City: Harbourside')).toBeTruthy();
+    expect(drawsOf('Chitra Das')).toBe(chitraBefore);
+  });
+
+  it('shares what a record says after a change that the card does not show', async () => {
+    await signIn();
+    let list = [BEN, CHITRA];
+    const { service } = await openDashboard({ 'GET /auth/api/attendees': () => ({ json: list }) });
+    list = [{ ...BEN, email: 'ben.okafor@example.org' }, CHITRA];
+    await pull(service);
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    try {
+      fireEvent.press(screen.getByLabelText('Share Ben Okafor'));
+      expect(share.mock.calls[0][0].message).toContain('Email: ben.okafor@example.org');
+    } finally {
+      share.mockRestore();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import * as ImagePicker from 'expo-image-picker';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -47,6 +47,14 @@ import { makeStyles, useColours } from '../../theme';
 /** How long the pull-to-refresh indicator stays, whether or not the answers are back by then. */
 const REFRESH_INDICATOR_MS = 2000;
 
+/**
+ * How far beyond the screen the directory draws cards ahead, in points. The list's own default
+ * (500 on the web) has it draw a dozen cards at once on every fast flick of a 10,000-name list,
+ * which a mid-range phone cannot do within a frame; less than a card ahead keeps each frame to
+ * the few cards that come into view, and is still drawn before they show at a reading pace.
+ */
+const DIRECTORY_DRAW_DISTANCE = 100;
+
 const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: true,
@@ -87,6 +95,8 @@ function handleWhatsApp(mobile: AttendeeProfile['mobile']): void {
   void openLink(whatsAppLink(mobile));
 }
 
+// Outside the screen, like the handlers it passes: the list gets the same function on every
+// draw of the dashboard (each keystroke in the search, each answer) and leaves its cards alone.
 const renderAttendeeItem: ListRenderItem<AttendeeProfile> = ({ item }) => (
   <AttendeeCard
     attendee={item}
@@ -143,6 +153,8 @@ export function Dashboard() {
     (submitted.shownBefore === null ? undefined : keptAttendees(submitted.shownBefore)) ??
     NO_ATTENDEES;
 
+  const footer = useMemo(() => <View style={styles.footer} />, [styles]);
+
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
@@ -177,13 +189,20 @@ export function Dashboard() {
   };
 
   // A pull asks again for the profile and the list on show; a failure keeps what is shown.
-  const onRefresh = () => {
-    void checkUser.refetch();
-    void directory.refetch();
+  const refetchCheckUser = checkUser.refetch;
+  const refetchDirectory = directory.refetch;
+  const onRefresh = useCallback(() => {
+    void refetchCheckUser();
+    void refetchDirectory();
     setRefreshing(true);
     clearTimeout(refreshTimer.current);
     refreshTimer.current = setTimeout(() => setRefreshing(false), REFRESH_INDICATOR_MS);
-  };
+  }, [refetchCheckUser, refetchDirectory]);
+  // The list draws its scroller again whenever this control is a new element: only a pull makes one.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />,
+    [refreshing, onRefresh],
+  );
 
   const setFormValue = useCallback((field: ProfileFormField, value: string) => {
     setForm((values) => ({ ...values, [field]: value }));
@@ -327,10 +346,11 @@ export function Dashboard() {
         data={profile ? attendees : NO_ATTENDEES}
         renderItem={renderAttendeeItem}
         keyExtractor={attendeeKey}
+        drawDistance={DIRECTORY_DRAW_DISTANCE}
         ListHeaderComponent={header}
-        ListFooterComponent={<View style={styles.footer} />}
+        ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={refreshControl}
       />
     </View>
   );

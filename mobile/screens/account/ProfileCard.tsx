@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { Image, Text, View } from 'react-native';
 
 import type { AttendeeProfile } from '../../service/records';
@@ -30,8 +30,11 @@ function shown(value: unknown): string {
   return String(value);
 }
 
-/** The signed-in attendee's own profile. */
-export function ProfileCard({ profile }: { profile: AttendeeProfile }) {
+/**
+ * The signed-in attendee's own profile. It heads the directory's list, which the dashboard draws
+ * again on every keystroke in the search: its eleven rows are drawn only when the record changes.
+ */
+export const ProfileCard = memo(function ProfileCard({ profile }: { profile: AttendeeProfile }) {
   const colours = useColours();
   const styles = useStyles();
   const picture = profile.profilePic
@@ -59,7 +62,7 @@ export function ProfileCard({ profile }: { profile: AttendeeProfile }) {
       ))}
     </View>
   );
-}
+});
 
 const useStyles = makeStyles((c) => ({
   card: {
