@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { emailKey } from '../auth/identity';
+import { emailKey } from '../text/keys';
 import { KVX_FIELDS } from '../routes/engagement';
 import { json, registration, startApp, type TestApp } from '../test/harness';
 import { KVX_SIGNUP_HELD } from './kvxSignups';

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 
-import { emailKey, mobileKey, registrationKey } from '../auth/identity';
+import { emailKey, mobileKey, registrationKey } from '../text/keys';
 import type { DB } from '../db/database';
 import type { KvxSignupTable } from '../db/schema';
 

@@ -18,7 +18,10 @@ import {
   type Kysely,
 } from 'kysely';
 
-import type { DB } from './database';
+import type { Database } from './schema';
+
+// The connection's type, named here from the schema: database.ts, which opens it, imports this file.
+type DB = Kysely<Database>;
 
 /*
  * Everything the service does differently on SQLite and on PostgreSQL lives here. Handlers and

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 
-import { organiserAccounts } from '../organiser/migration';
+import { organiserAccounts } from './organisers0010';
 import { dialectOf } from './dialect';
 import {
   emailKey0002,

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { sql, type Kysely } from 'kysely';
 
-import { emailKey } from '../auth/identity';
+import { emailKey } from '../text/keys';
 import { hashPassword } from '../auth/secrets';
 import { organiserSigningIn } from '../organiser/accounts';
 import type { AttendeeProfile } from '../profiles/records';

@@ -7,7 +7,7 @@ import pg, { type Pool } from 'pg';
  */
 
 /** Names given to scratch databases start with this, then the run, then the process. */
-export const SCRATCH_PREFIX = 'quelm_scratch_';
+const SCRATCH_PREFIX = 'quelm_scratch_';
 
 /** The PostgreSQL server the service tests run on, when TEST_DATABASE_URL names one. */
 export function testDatabaseServer(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -34,7 +34,7 @@ export class ScratchDatabases {
   // Several sets in one process must not hand out the same names.
   static #sets = 0;
 
-  /** `run` groups the databases of one test run, so that its runner can sweep what a crash left. */
+  /** `run` groups the databases of one test run, so that its runner can drop what a crash left. */
   constructor(serverUrl: string, run = process.env.QUELM_TEST_RUN ?? 'solo') {
     this.#serverUrl = serverUrl;
     this.#prefix = `${SCRATCH_PREFIX}${run.toLowerCase().replace(/[^a-z0-9]/g, '')}_${process.pid}_${++ScratchDatabases.#sets}_`;
@@ -82,26 +82,6 @@ export class ScratchDatabases {
     for (const name of [...this.#made]) await this.drop(name);
     const admin = this.#admin;
     this.#admin = undefined;
-    await admin.end();
-  }
-}
-
-/** Drops every scratch database of a run (all runs when none is named): what crashed tests left. */
-export async function sweepScratchDatabases(serverUrl: string, run?: string): Promise<string[]> {
-  const admin = new pg.Pool({ connectionString: serverUrl, max: 1 });
-  try {
-    const prefix = run
-      ? `${SCRATCH_PREFIX}${run.toLowerCase().replace(/[^a-z0-9]/g, '')}_`
-      : SCRATCH_PREFIX;
-    const { rows } = await admin.query<{ datname: string }>(
-      `select datname from pg_database where starts_with(datname, $1)`,
-      [prefix],
-    );
-    for (const { datname } of rows) {
-      await admin.query(`drop database if exists ${quoted(datname)} with (force)`);
-    }
-    return rows.map((row) => row.datname);
-  } finally {
     await admin.end();
   }
 }

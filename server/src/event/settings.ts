@@ -1,16 +1,32 @@
+import { Type, type Static } from 'typebox';
+
 import { readMeta, writeMeta, type DB } from '../db/database';
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../formats/zone';
 import { DEMO_DAY_ONE_KEY, demoShift, moveDate } from '../seed/demoDays';
 
-/** The event itself: what the home screen's countdown and venue block show. */
-export interface EventSettings {
-  name: string;
-  /** ISO 8601 instants with the offset of the event's zone. */
-  start: string;
-  end: string;
-  timeZone: string;
-  venue: { name: string; address: string; latitude: number; longitude: number };
-}
+/**
+ * The event itself: what the home screen's countdown and venue block show. `start` and `end` are
+ * ISO 8601 instants with the offset of the event's zone.
+ */
+export const EventSettings = Type.Object(
+  {
+    name: Type.String(),
+    start: Type.String(),
+    end: Type.String(),
+    timeZone: Type.String(),
+    venue: Type.Object(
+      {
+        name: Type.String(),
+        address: Type.String(),
+        latitude: Type.Number(),
+        longitude: Type.Number(),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type EventSettings = Static<typeof EventSettings>;
 
 export const EVENT_PATH = '/pages/api/event';
 const SETTINGS_KEY = 'event_settings';

@@ -7,7 +7,7 @@
 
 import { parse } from 'csv-parse/sync';
 
-import { registrationKey } from '../auth/identity';
+import { registrationKey } from '../text/keys';
 import {
   canonicalDateTime,
   checkDay,

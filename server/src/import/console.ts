@@ -11,7 +11,7 @@ import {
   type ConsoleGuard,
 } from '../organiser/console';
 import { actorOf, type ConsoleUser } from '../organiser/sessions';
-import { eventSettingsPages, fileEventOffer } from '../routes/event';
+import { eventSettingsPages, fileEventOffer } from '../organiser/eventSettingsPage';
 import type { Services } from '../services';
 import { applyImport, changeCount, type ImportChoices, type ImportPlan } from './apply';
 import { recordKey, type RecordUpdate } from './changes';

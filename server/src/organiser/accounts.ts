@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import { emailKey } from '../auth/identity';
+import { emailKey } from '../text/keys';
 import { hashPassword, verifyPassword } from '../auth/secrets';
 import { now } from '../db/database';
 import type { Database } from '../db/schema';

@@ -14,6 +14,8 @@ import {
 } from '../test/harness';
 import { LISTED_ATTENDEES } from '../seed/demo';
 import { MESSAGES } from './accounts';
+import { declaredAnswer } from '../test/answers';
+import { LoginAnswer, VerifyAnswer } from './schemas/accounts';
 
 type Message = { message: string };
 
@@ -104,7 +106,7 @@ describe('login', () => {
       payload: { email: attendee.email.toUpperCase(), password: PASSWORD },
     });
     assert.equal(login.statusCode, 200);
-    const { message, token } = json<{ message: string; token: string }>(login);
+    const { message, token } = declaredAnswer(LoginAnswer, login);
     assert.equal(message, MESSAGES.loggedIn);
     assert.equal(Buffer.from(token, 'base64url').length, 32);
     const check = await service.app.inject({
@@ -437,7 +439,7 @@ describe('e-mails that only look alike', () => {
     const entry = registration(23);
     const verify = (email: string) =>
       post('/auth/api/verify', { ...entry, email }).then((answer) =>
-        json<{ match: boolean }>(answer),
+        declaredAnswer(VerifyAnswer, answer),
       );
     assert.equal((await verify(entry.email.replace('a', '\u0430'))).match, true);
     assert.equal((await verify(entry.email.replace('a', 'b'))).match, false);

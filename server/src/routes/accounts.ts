@@ -1,13 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import {
-  emailKey,
-  emailKeys,
-  isBlank,
-  keyedBy,
-  mobileKey,
-  registrationKey,
-} from '../auth/identity';
+import { emailKeys, keyedBy } from '../auth/identity';
 import { hashPassword, sha256, verifyPassword } from '../auth/secrets';
 import { now, type DB } from '../db/database';
 import { isUniqueViolation } from '../db/dialect';
@@ -15,6 +9,18 @@ import { badRequest, conflict, forbidden, unauthorized } from '../errors';
 import { html, page, sendPage } from '../html';
 import { PasswordResets, RESET_MINUTES } from '../mail/passwordReset';
 import type { Services } from '../services';
+import { emailKey, isBlank, mobileKey, registrationKey } from '../text/keys';
+import {
+  LoginAnswer,
+  LoginBody,
+  ResetForm,
+  ResetLinkQuery,
+  ResetRequestBody,
+  SignupBody,
+  VerifyAnswer,
+  VerifyBody,
+} from './schemas/accounts';
+import { answers, Message } from './schemas/common';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -34,12 +40,7 @@ export const MESSAGES = {
     'If an account exists for this e-mail, we have sent it a link to set a new password. The link works for 30 minutes.',
 } as const;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-async function findRegistration(
-  db: DB,
-  entry: { registration_no: string; mobile: string; email: string },
-) {
+async function findRegistration(db: DB, entry: VerifyBody) {
   const mobile = mobileKey(entry.mobile);
   if (isBlank(entry.registration_no) || mobile === '' || isBlank(entry.email)) return undefined;
   // The numbers are compared by the rule of today's country code, not by a key stored when the
@@ -77,23 +78,15 @@ async function takenBy(
   return holders.length > 0 ? MESSAGES.registrationUsed : undefined;
 }
 
-export function accountRoutes(app: FastifyInstance, services: Services): void {
+export function accountRoutes(fastify: FastifyInstance, services: Services): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, mailer } = services;
   const limited = { rateLimit: services.rateLimit };
   const resets = new PasswordResets({ db, mailer, publicUrl: config.publicUrl });
 
-  app.post<{ Body: { registration_no: string; mobile: string; email: string } }>(
+  app.post(
     '/auth/api/verify',
-    {
-      config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['registration_no', 'mobile', 'email'],
-          properties: { registration_no: text(100), mobile: text(40), email: text(320) },
-        },
-      },
-    },
+    { config: limited, schema: { body: VerifyBody, response: answers(VerifyAnswer) } },
     async (request) => {
       const registration = await findRegistration(db, request.body);
       return registration
@@ -102,32 +95,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{
-    Body: {
-      registration_no: string;
-      name?: string;
-      mobile: string;
-      email: string;
-      password: string;
-    };
-  }>(
+  app.post(
     '/auth/api/signup',
-    {
-      config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['registration_no', 'mobile', 'email', 'password'],
-          properties: {
-            registration_no: text(100),
-            name: text(200),
-            mobile: text(40),
-            email: text(320),
-            password: text(200),
-          },
-        },
-      },
-    },
+    { config: limited, schema: { body: SignupBody, response: answers(Message) } },
     async (request) => {
       const body = request.body;
       if ([body.registration_no, body.mobile, body.email].some(isBlank) || body.password === '') {
@@ -167,18 +137,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/auth/api/login',
-    {
-      config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: text(320), password: text(200) },
-        },
-      },
-    },
+    { config: limited, schema: { body: LoginBody, response: answers(LoginAnswer) } },
     async (request) => {
       const keys = emailKeys(request.body.email);
       const account = keyedBy(
@@ -197,14 +158,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/auth/api/get-old-password',
-    {
-      config: limited,
-      schema: {
-        body: { type: 'object', required: ['email'], properties: { email: text(320) } },
-      },
-    },
+    { config: limited, schema: { body: ResetRequestBody, response: answers(Message) } },
     (request) => {
       // The same answer at once, whatever the e-mail: known, unknown or mailed a moment ago.
       resets.request(request.body.email);
@@ -212,11 +168,12 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  resetPage(app, services);
+  resetPage(fastify, services);
 }
 
 /** The small page the reset mail links to: it sets the new password and ends every session. */
-function resetPage(app: FastifyInstance, services: Services): void {
+function resetPage(fastify: FastifyInstance, services: Services): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = services;
 
   async function liveToken(token: string | undefined) {
@@ -271,11 +228,9 @@ function resetPage(app: FastifyInstance, services: Services): void {
     </section>`,
   );
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/auth/reset-password',
-    {
-      schema: { querystring: { type: 'object', properties: { token: text(200) } } },
-    },
+    { schema: { querystring: ResetLinkQuery } },
     async (request, reply) => {
       const token = request.query.token;
       if (!(await liveToken(token))) return sendPage(reply, 400, deadLink);
@@ -283,17 +238,9 @@ function resetPage(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.post<{ Body: { token?: string; password?: string; confirmPassword?: string } }>(
+  app.post(
     '/auth/reset-password',
-    {
-      config: { rateLimit: services.rateLimit },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { token: text(200), password: text(200), confirmPassword: text(200) },
-        },
-      },
-    },
+    { config: { rateLimit: services.rateLimit }, schema: { body: ResetForm } },
     async (request, reply) => {
       const { token = '', password = '', confirmPassword = '' } = request.body ?? {};
       const reset = await liveToken(token);

@@ -9,11 +9,8 @@ import {
   type FakePushService,
 } from '../push/fakePushService';
 import { bearer, json, PUBLIC_URL, signedIn, startApp, type TestApp } from '../test/harness';
-
-interface Agenda {
-  events: number[];
-  feed: string | null;
-}
+import { declaredAnswer } from '../test/answers';
+import { AgendaAnswer, FeedAnswer } from './schemas/agenda';
 
 describe('personal agenda', () => {
   let service: TestApp;
@@ -98,8 +95,8 @@ describe('personal agenda', () => {
     assert.deepEqual(json(await getAgenda(ann)), json(put));
 
     const emptied = await putAgenda(ann, { events: [] });
-    assert.deepEqual(json<Agenda>(emptied).events, []);
-    assert.deepEqual(json<Agenda>(await getAgenda(ann)).events, []);
+    assert.deepEqual(declaredAnswer(AgendaAnswer, emptied).events, []);
+    assert.deepEqual(declaredAnswer(AgendaAnswer, await getAgenda(ann)).events, []);
   });
 
   it('refuses what is not a list of event numbers and keeps the set as it was', async () => {
@@ -123,15 +120,15 @@ describe('personal agenda', () => {
       events: Array.from({ length: 2000 }, (_, i) => (i === 0 ? first : 10_000_000 + i)),
     });
     assert.equal(atLimit.statusCode, 200);
-    assert.deepEqual(json<Agenda>(await getAgenda(ann)).events, [first]);
+    assert.deepEqual(declaredAnswer(AgendaAnswer, await getAgenda(ann)).events, [first]);
   });
 
   it('lets only a live token read or change its own agenda', async () => {
     const [first, , third] = eventIds as [number, number, number];
     await putAgenda(ann, { events: [first] });
     await putAgenda(ben, { events: [third] });
-    assert.deepEqual(json<Agenda>(await getAgenda(ann)).events, [first]);
-    assert.deepEqual(json<Agenda>(await getAgenda(ben)).events, [third]);
+    assert.deepEqual(declaredAnswer(AgendaAnswer, await getAgenda(ann)).events, [first]);
+    assert.deepEqual(declaredAnswer(AgendaAnswer, await getAgenda(ben)).events, [third]);
     for (const request of [
       inject(service)({ method: 'GET', url: '/auth/api/agenda' }),
       inject(service)({ method: 'GET', url: '/auth/api/agenda', headers: bearer('made-up') }),
@@ -145,12 +142,12 @@ describe('personal agenda', () => {
     ]) {
       assert.equal((await request).statusCode, 401);
     }
-    assert.deepEqual(json<Agenda>(await getAgenda(ann)).events, [first]);
+    assert.deepEqual(declaredAnswer(AgendaAnswer, await getAgenda(ann)).events, [first]);
   });
 
   it('runs a retried write once and keeps no feed secret with its answer', async () => {
     const [first, second] = eventIds as [number, number];
-    const feed = json<{ feed: string }>(await newFeed(ann)).feed;
+    const feed = declaredAnswer(FeedAnswer, await newFeed(ann)).feed;
     const key = { 'idempotency-key': 'agenda-retry-0001-abcdef' };
     const sent = await putAgenda(ann, { events: [first] }, key);
     assert.deepEqual(json(sent), { events: [first], feed });
@@ -158,11 +155,14 @@ describe('personal agenda', () => {
     const retried = await putAgenda(ann, { events: [first] }, key);
     assert.equal(retried.headers['idempotent-replayed'], 'true');
     assert.deepEqual(json(retried), { events: [first], feed });
-    assert.deepEqual(json<Agenda>(await getAgenda(ann)).events, [second]);
+    assert.deepEqual(declaredAnswer(AgendaAnswer, await getAgenda(ann)).events, [second]);
 
     const resetKey = { ...bearer(ann), 'idempotency-key': 'agenda-feed-reset-0001' };
     await inject(service)({ method: 'POST', url: '/auth/api/agenda/feed', headers: resetKey });
-    const secret = feedPath(json<Agenda>(await getAgenda(ann)).feed ?? '').slice(8, -4);
+    const secret = feedPath(declaredAnswer(AgendaAnswer, await getAgenda(ann)).feed ?? '').slice(
+      8,
+      -4,
+    );
     const kept = await service.app.services.db.selectFrom('idempotency_keys').selectAll().execute();
     const stored = JSON.stringify(
       await service.app.services.db.selectFrom('agenda_feeds').selectAll().execute(),
@@ -176,9 +176,9 @@ describe('personal agenda', () => {
     const [first, second, third] = eventIds as [number, number, number];
     await putAgenda(ann, { events: [first, third] });
     await putAgenda(ben, { events: [second] });
-    const address = json<{ feed: string }>(await newFeed(ann)).feed;
-    assert.equal(json<Agenda>(await getAgenda(ann)).feed, address);
-    assert.equal(json<Agenda>(await getAgenda(ben)).feed, null);
+    const address = declaredAnswer(FeedAnswer, await newFeed(ann)).feed;
+    assert.equal(declaredAnswer(AgendaAnswer, await getAgenda(ann)).feed, address);
+    assert.equal(declaredAnswer(AgendaAnswer, await getAgenda(ben)).feed, null);
 
     const feed = await inject(service)({ method: 'GET', url: feedPath(address) });
     assert.equal(feed.statusCode, 200);
@@ -191,13 +191,13 @@ describe('personal agenda', () => {
     );
     // The same session keeps its UID, in this feed and in another attendee's.
     await putAgenda(ben, { events: [first] });
-    const benFeed = json<{ feed: string }>(await newFeed(ben)).feed;
+    const benFeed = declaredAnswer(FeedAnswer, await newFeed(ben)).feed;
     const benRead = parseIcal(
       (await inject(service)({ method: 'GET', url: feedPath(benFeed) })).body,
     );
     assert.equal(benRead.records[0]?.identity, read.records[0]?.identity);
 
-    const reset = json<{ feed: string }>(await newFeed(ann)).feed;
+    const reset = declaredAnswer(FeedAnswer, await newFeed(ann)).feed;
     assert.notEqual(reset, address);
     const old = await inject(service)({ method: 'GET', url: feedPath(address) });
     assert.equal(old.statusCode, 404);
@@ -223,7 +223,7 @@ describe('personal agenda', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await putAgenda(cat, { events: [imported.id] });
-    const path = feedPath(json<{ feed: string }>(await newFeed(cat)).feed);
+    const path = feedPath(declaredAnswer(FeedAnswer, await newFeed(cat)).feed);
     const read = parseIcal((await inject(service)({ method: 'GET', url: path })).body);
     assert.deepEqual(
       read.records.map((record) => record.identity),
@@ -236,7 +236,7 @@ describe('personal agenda', () => {
   it('answers an unchanged feed with 304 and a changed one in full', async () => {
     const [first, second] = eventIds as [number, number];
     await putAgenda(cat, { events: [first] });
-    const path = feedPath(json<{ feed: string }>(await newFeed(cat)).feed);
+    const path = feedPath(declaredAnswer(FeedAnswer, await newFeed(cat)).feed);
     const full = await inject(service)({ method: 'GET', url: path });
     const tag = String(full.headers.etag);
     const again = await inject(service)({
@@ -373,8 +373,8 @@ describe('personal agenda', () => {
         'ExponentPushToken[ann-phone] Cancelled: Workshop',
         'ExponentPushToken[ann-tablet] Cancelled: Workshop',
       ]);
-      assert.deepEqual(json<Agenda>(await getAgenda(ann)).events, [other]);
-      assert.deepEqual(json<Agenda>(await getAgenda(cat)).events, []);
+      assert.deepEqual(declaredAnswer(AgendaAnswer, await getAgenda(ann)).events, [other]);
+      assert.deepEqual(declaredAnswer(AgendaAnswer, await getAgenda(cat)).events, []);
       await changeEvents(async () => undefined);
       assert.equal(push.received.length, 2);
     });

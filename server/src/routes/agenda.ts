@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Expo } from 'expo-server-sdk';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -10,6 +11,8 @@ import { createAgendaSender } from '../agenda/sender';
 import { badRequest, unauthorized } from '../errors';
 import { matchesNoneMatch } from '../http/etag';
 import type { Services } from '../services';
+import { AgendaAnswer, AgendaBody, FeedAnswer, FeedParams, PushTokenBody } from './schemas/agenda';
+import { answers, Message } from './schemas/common';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,14 +27,6 @@ export const AGENDA_MESSAGES = {
   linked: 'Push token linked to your account.',
   unlinked: 'Push token no longer linked to your account.',
 } as const;
-
-const tokenBody = {
-  type: 'object',
-  required: ['token'],
-  properties: { token: { type: 'string', maxLength: 200 } },
-} as const;
-
-const agendaBody = { type: 'object', required: ['events'] } as const;
 
 function pushToken(body: { token: string }): string {
   const token = body.token.trim();
@@ -48,7 +43,8 @@ function accountOf(request: FastifyRequest) {
  * The attendee's own agenda: the bookmarked calendar events kept with the account, a calendar
  * feed at a secret address, and word on the linked devices when a bookmarked session changes.
  */
-export function agendaRoutes(app: FastifyInstance, services: Services): void {
+export function agendaRoutes(fastify: FastifyInstance, services: Services): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, notifier } = services;
   const attendeeOnly = requireAttendee(services.sessions);
   const feeds = new AgendaFeeds(db, config.publicUrl, services.organiserKey);
@@ -69,16 +65,21 @@ export function agendaRoutes(app: FastifyInstance, services: Services): void {
     await sender.close();
   });
 
-  app.get('/auth/api/agenda', { preValidation: attendeeOnly }, async (request) => {
-    const account = accountOf(request);
-    return { events: await bookmarksOf(db, account.id), feed: await feeds.address(account.id) };
-  });
+  const agendaSchema = { response: answers(AgendaAnswer) };
+  app.get(
+    '/auth/api/agenda',
+    { preValidation: attendeeOnly, schema: agendaSchema },
+    async (request) => {
+      const account = accountOf(request);
+      return { events: await bookmarksOf(db, account.id), feed: await feeds.address(account.id) };
+    },
+  );
 
-  app.put<{ Body: { events: unknown } }>(
+  app.put(
     '/auth/api/agenda',
     {
       preValidation: attendeeOnly,
-      schema: { body: agendaBody },
+      schema: { body: AgendaBody, ...agendaSchema },
       // A retry's kept answer must not hold the feed's secret: it is added after it is kept.
       onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
         if (reply.statusCode !== 200 || typeof payload !== 'string' || !request.account) {
@@ -96,14 +97,16 @@ export function agendaRoutes(app: FastifyInstance, services: Services): void {
   );
 
   // The answer is the secret itself, so it is never kept for a retry: a retry makes a new one.
-  app.post('/auth/api/agenda/feed', { preValidation: attendeeOnly }, async (request) => ({
-    feed: await feeds.reset(accountOf(request).id),
-  }));
+  app.post(
+    '/auth/api/agenda/feed',
+    { preValidation: attendeeOnly, schema: { response: answers(FeedAnswer) } },
+    async (request) => ({ feed: await feeds.reset(accountOf(request).id) }),
+  );
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/agenda/:file',
     // The path holds the secret: the access log must not write it down.
-    { logLevel: 'warn' },
+    { logLevel: 'warn', schema: { params: FeedParams } },
     async (request, reply) => {
       const secret = FEED_FILE.exec(request.params.file)?.[1];
       const feed = secret ? await feeds.find(secret) : undefined;
@@ -117,12 +120,13 @@ export function agendaRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.put<{ Body: { token: string } }>(
+  const pushTokenSchema = { body: PushTokenBody, response: answers(Message) };
+  app.put(
     '/auth/api/push-token',
     {
       config: { rateLimit: services.rateLimit },
       preValidation: attendeeOnly,
-      schema: { body: tokenBody },
+      schema: pushTokenSchema,
     },
     async (request) => {
       const account = accountOf(request);
@@ -139,12 +143,12 @@ export function agendaRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.delete<{ Body: { token: string } }>(
+  app.delete(
     '/auth/api/push-token',
     {
       config: { rateLimit: services.rateLimit },
       preValidation: attendeeOnly,
-      schema: { body: tokenBody },
+      schema: pushTokenSchema,
     },
     async (request) => {
       const account = accountOf(request);

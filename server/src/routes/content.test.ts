@@ -4,6 +4,22 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../app';
 import { DEMO_REGISTRATIONS, DEMO_SPEAKERS, speakerCodeText } from '../seed/demo';
 import { json, mediaPath, PUBLIC_URL, startApp, type TestApp } from '../test/harness';
+import type { TSchema } from 'typebox';
+import { declaredAnswer } from '../test/answers';
+import {
+  CalendarEvents,
+  Entertainment,
+  EventSettings,
+  EventUids,
+  Helpdesks,
+  MenuItems,
+  Notifications,
+  Polls,
+  Programs,
+  Quiz,
+  Speakers,
+  Venues,
+} from './schemas/content';
 
 type Row = Record<string, unknown>;
 
@@ -24,6 +40,28 @@ describe('the demo event', () => {
     assert.ok(Array.isArray(body) && body.length > 0, `${url} lists something`);
     return body;
   };
+
+  it('answers every list as its schema declares', async () => {
+    const lists: Array<[string, TSchema]> = [
+      ['/pages/api/menuitems', MenuItems],
+      ['/pages/api/api/notifications', Notifications],
+      ['/pages/api/api/events', CalendarEvents],
+      ['/pages/api/event-uids', EventUids],
+      ['/pages/api/api/programs', Programs],
+      ['/pages/api/api/helpdesk', Helpdesks],
+      ['/pages/api/api/venues', Venues],
+      ['/pages/api/entertainment', Entertainment],
+      ['/pages/api/api/speakers', Speakers],
+      ['/pages/api/api/polls', Polls],
+      ['/pages/api/api/quiz', Quiz],
+      ['/pages/api/event', EventSettings],
+    ];
+    for (const [url, schema] of lists) {
+      const response = await service.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      declaredAnswer(schema, response);
+    }
+  });
 
   it('offers every menu name of the home grid, Competition with its four entries', async () => {
     const menu = await list('/pages/api/menuitems');

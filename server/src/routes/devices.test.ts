@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { json, startApp, type TestApp } from '../test/harness';
+import { declaredAnswer } from '../test/answers';
+import { Message } from './schemas/common';
 
 const register = (service: TestApp, token: unknown, ip = '10.0.0.1') =>
   service.app.inject({
@@ -22,7 +24,7 @@ describe('device registration', () => {
     const again = await register(service, ` ${token} `, '10.0.0.2');
     assert.equal(first.statusCode, 200);
     assert.equal(again.statusCode, 200);
-    assert.deepEqual(json(again), json(first));
+    assert.deepEqual(json(again), declaredAnswer(Message, first));
     const rows = await service.app.services.db
       .selectFrom('device_tokens')
       .selectAll()
@@ -35,7 +37,7 @@ describe('device registration', () => {
     for (const token of ['hello', 'ExponentPushToken[unclosed', 42, '']) {
       const response = await register(service, token, '10.0.0.3');
       assert.equal(response.statusCode, 400, String(token));
-      assert.equal(typeof json<{ message: string }>(response).message, 'string');
+      assert.equal(typeof declaredAnswer(Message, response).message, 'string');
     }
   });
 

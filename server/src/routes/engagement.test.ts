@@ -17,6 +17,9 @@ import {
 } from '../test/harness';
 import { organiserSignIn } from '../test/organiser';
 import { KVX_FIELDS } from './engagement';
+import { declaredAnswer } from '../test/answers';
+import { Polls, Quiz } from './schemas/content';
+import { PollResultsAnswer, ScoreAnswer, UserScansAnswer } from './schemas/engagement';
 
 type Attendee = Awaited<ReturnType<typeof signedIn>>;
 
@@ -73,14 +76,7 @@ describe('session check-in', () => {
   it('lists one passport entry per speaker, marked where the attendee checked in', async () => {
     const response = await scan('/auth/api/get-user-scans');
     assert.equal(response.statusCode, 200);
-    const { scans } = json<{
-      scans: Array<{
-        speaker_name: string;
-        speaker_title: string;
-        imageUrl: string;
-        status: boolean;
-      }>;
-    }>(response);
+    const { scans } = declaredAnswer(UserScansAnswer, response);
     assert.equal(scans.length, DEMO_SPEAKERS.length);
     assert.deepEqual(
       scans.map((entry) => entry.speaker_name),
@@ -298,13 +294,14 @@ describe('polls', () => {
       },
     });
   const results = async () =>
-    json<Record<string, { count: number }>>(
+    declaredAnswer(
+      PollResultsAnswer,
       await service.app.inject({ method: 'GET', url: '/pages/api/poll-results/2' }),
     );
 
   it('sends each poll’s options as JSON text', async () => {
     const response = await service.app.inject({ method: 'GET', url: '/pages/api/api/polls' });
-    const polls = json<Array<{ id: number; question: string; options: string }>>(response);
+    const polls = declaredAnswer(Polls, response);
     assert.equal(polls.length, DEMO_POLLS.length);
     assert.equal(typeof polls[1].options, 'string');
     assert.deepEqual(JSON.parse(polls[1].options), poll.options);
@@ -361,7 +358,8 @@ describe('polls', () => {
     assert.equal((await answer(twin.id, 'By road', second)).statusCode, 200);
 
     assert.deepEqual(await results(), before);
-    const twinResults = json<Record<string, { count: number }>>(
+    const twinResults = declaredAnswer(
+      PollResultsAnswer,
       await service.app.inject({ method: 'GET', url: `/pages/api/poll-results/${twin.id}` }),
     );
     assert.deepEqual(twinResults, {
@@ -425,7 +423,8 @@ describe('anonymous poll answers', () => {
     for (let n = 0; n < 4; n += 1) {
       assert.equal((await vote('10.0.0.1', attendee)).statusCode, 200, 'a signed-in answer');
     }
-    const counted = json<Record<string, { count: number }>>(
+    const counted = declaredAnswer(
+      PollResultsAnswer,
       await service.app.inject({ method: 'GET', url: '/pages/api/poll-results/3' }),
     );
     assert.equal(counted.Yes.count, 3 + 1 + 1);
@@ -443,8 +442,7 @@ describe('quiz', () => {
 
   it('sends options as JSON text and the right answer as a value of their kind', async () => {
     const response = await service.app.inject({ method: 'GET', url: '/pages/api/api/quiz' });
-    const questions =
-      json<Array<{ question: string; options: string; correctAnswer: unknown }>>(response);
+    const questions = declaredAnswer(Quiz, response);
     assert.ok(questions.length >= 3);
     for (const question of questions) {
       const options = JSON.parse(question.options) as unknown[];
@@ -465,9 +463,9 @@ describe('quiz', () => {
       ?.score;
 
   it('keeps the best score an attendee sends', async () => {
-    assert.equal(json<{ score: number }>(await send(30)).score, 30);
-    assert.equal(json<{ score: number }>(await send(10)).score, 30);
-    assert.equal(json<{ score: number }>(await send(40)).score, 40);
+    assert.equal(declaredAnswer(ScoreAnswer, await send(30)).score, 30);
+    assert.equal(declaredAnswer(ScoreAnswer, await send(10)).score, 30);
+    assert.equal(declaredAnswer(ScoreAnswer, await send(40)).score, 40);
   });
 
   it('refuses a score that no set of answers gives, and the best one still stands', async () => {
@@ -478,8 +476,8 @@ describe('quiz', () => {
       assert.match(json<{ message: string }>(response).message, new RegExp(`0 to ${best}`));
     }
     assert.equal(await stored(), 40);
-    assert.equal(json<{ score: number }>(await send(best)).score, best);
-    assert.equal(json<{ score: number }>(await send(0)).score, best);
+    assert.equal(declaredAnswer(ScoreAnswer, await send(best)).score, best);
+    assert.equal(declaredAnswer(ScoreAnswer, await send(0)).score, best);
   });
 
   it('allows 10 more points for each question the organisers add', async () => {
@@ -489,7 +487,7 @@ describe('quiz', () => {
       .insertInto('quiz_questions')
       .values({ question: 'One more?', options: '["yes","no"]', correct_answer: '"yes"' })
       .execute();
-    assert.equal(json<{ score: number }>(await send(best + 10)).score, best + 10);
+    assert.equal(declaredAnswer(ScoreAnswer, await send(best + 10)).score, best + 10);
   });
 });
 

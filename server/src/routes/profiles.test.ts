@@ -5,7 +5,6 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import type { AttendeeProfile } from '../profiles/records';
 import { LISTED_ATTENDEES } from '../seed/demo';
 import {
   bearer,
@@ -21,6 +20,8 @@ import {
   type TestApp,
 } from '../test/harness';
 import { EMAIL_OF_ANOTHER, NO_PROFILE } from './profiles';
+import { declaredAnswer } from '../test/answers';
+import { AttendeeProfile, CheckUserAnswer, DirectoryAnswer } from './schemas/profiles';
 
 type Attendee = Awaited<ReturnType<typeof signedIn>>;
 
@@ -105,7 +106,10 @@ describe('profiles and the directory', () => {
       payload: { email: owner.email },
     });
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(json(response), { success: false, message: NO_PROFILE });
+    assert.deepEqual(declaredAnswer(CheckUserAnswer, response), {
+      success: false,
+      message: NO_PROFILE,
+    });
   });
 
   it('stores an uploaded profile and answers the record with its id and picture address', async () => {
@@ -117,7 +121,7 @@ describe('profiles and the directory', () => {
       headers: { ...body.headers, ...bearer(owner.token) },
     });
     assert.equal(response.statusCode, 200, response.body);
-    stored = json<AttendeeProfile>(response);
+    stored = declaredAnswer(AttendeeProfile, response);
     assert.equal(typeof stored.id, 'number');
     assert.equal(stored.name, QUOTED);
     assert.equal(stored.email, owner.email);
@@ -139,7 +143,7 @@ describe('profiles and the directory', () => {
       headers: bearer(owner.token),
       payload: { email: owner.email.toUpperCase() },
     });
-    assert.deepEqual(json(checked), { success: true, data: stored });
+    assert.deepEqual(declaredAnswer(CheckUserAnswer, checked), { success: true, data: stored });
 
     const byId = await service.app.inject({
       method: 'GET',
@@ -168,7 +172,7 @@ describe('profiles and the directory', () => {
     parts[0] = { name: 'file', file: await photo('#aa3300'), filename: '../../../escape.jpg' };
     const response = await upload(other, parts);
     assert.equal(response.statusCode, 200);
-    const { profilePic } = json<AttendeeProfile>(response);
+    const { profilePic } = declaredAnswer(AttendeeProfile, response);
     assert.match(profilePic, /\/media\/profiles\/[0-9a-f-]{36}\.jpg$/);
     assert.ok(!existsSync(join(service.dataDir, 'escape.jpg')));
     assert.ok(!existsSync(join(service.dataDir, '..', 'escape.jpg')));
@@ -184,12 +188,12 @@ describe('profiles and the directory', () => {
       headers: bearer(other.token),
     });
     assert.equal(response.statusCode, 200);
-    const list = json<AttendeeProfile[]>(response);
+    const list = declaredAnswer(DirectoryAnswer, response);
     assert.equal(list.length, LISTED_ATTENDEES.length + 2);
     const mine = list.find((entry) => entry.id === stored.id);
     assert.ok(mine);
     assert.equal(mine.name, QUOTED);
-    assert.equal(mine.forumRegNo, undefined);
+    assert.ok(!('forumRegNo' in mine));
     assert.ok(list.every((entry) => entry.profilePic.startsWith(PUBLIC_URL)));
   });
 
@@ -200,7 +204,7 @@ describe('profiles and the directory', () => {
       headers: bearer(owner.token),
     });
     assert.equal(response.statusCode, 200);
-    return json<AttendeeProfile[]>(response);
+    return declaredAnswer(DirectoryAnswer, response);
   };
 
   it('searches name, e-mail, district, city and occupation without regard to case', async () => {
@@ -243,7 +247,7 @@ describe('profiles and the directory', () => {
       uploadParts(other.email, await photo(), { name: 'Émile Laurent', city: 'Großhausen' }),
     );
     assert.equal(uploaded.statusCode, 200, uploaded.body);
-    const { id } = json<AttendeeProfile>(uploaded);
+    const { id } = declaredAnswer(AttendeeProfile, uploaded);
     const finds = async (text: string) => (await search(text)).some((entry) => entry.id === id);
 
     for (const text of ['mile', 'émile', 'ÉMILE', 'Émile', 'emile', 'EMILE', 'GROSSHAUSEN']) {
@@ -286,7 +290,7 @@ describe('profiles and the directory', () => {
       headers: { ...body.headers, ...bearer(owner.token) },
     });
     assert.equal(response.statusCode, 200, response.body);
-    const updated = json<AttendeeProfile>(response);
+    const updated = declaredAnswer(AttendeeProfile, response);
     assert.equal(updated.name, 'Asha V.');
     assert.equal(updated.district, '');
     assert.equal(updated.city, 'Secunderabad');
@@ -341,12 +345,12 @@ describe('profiles and the directory', () => {
       url: `/auth/api/api/businessdata?email=${encodeURIComponent(owner.email)}`,
       headers: bearer(owner.token),
     });
-    assert.equal(json<AttendeeProfile>(kept).email, stored.email);
+    assert.equal(declaredAnswer(AttendeeProfile, kept).email, stored.email);
 
     for (const email of [owner.email.toUpperCase(), 'asha.work@example.net', owner.email]) {
       const response = await edit(email);
       assert.equal(response.statusCode, 200, email);
-      assert.equal(json<AttendeeProfile>(response).email, email);
+      assert.equal(declaredAnswer(AttendeeProfile, response).email, email);
     }
   });
 
@@ -370,7 +374,7 @@ describe('profiles and the directory', () => {
       url: '/auth/api/attendees',
       headers: bearer(owner.token),
     });
-    assert.ok(!json<AttendeeProfile[]>(list).some((entry) => entry.id === stored.id));
+    assert.ok(!declaredAnswer(DirectoryAnswer, list).some((entry) => entry.id === stored.id));
   });
 });
 
@@ -510,7 +514,7 @@ describe('who may call what', () => {
       payload: body.payload,
       headers: { ...body.headers, ...bearer(owner.token) },
     });
-    const { id } = json<AttendeeProfile>(own);
+    const { id } = declaredAnswer(AttendeeProfile, own);
     const peek = await service.app.inject({
       method: 'GET',
       url: `/auth/api/profile/${id}`,

@@ -1,6 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { emailKey } from '../auth/identity';
 import { actingAttendee, requireAttendee } from '../auth/sessions';
 import { now, type DB } from '../db/database';
 import type { Account, ProfileTable } from '../db/schema';
@@ -10,6 +10,9 @@ import { ownProfile, touchDirectory } from '../profiles/records';
 import { refreshSearchKey, searchKey } from '../profiles/search';
 import { sendLazilyPrepared, sendPrepared } from '../http/prepared';
 import type { Services } from '../services';
+import { emailKey } from '../text/keys';
+import { answers, IdParams, Message } from './schemas/common';
+import { AttendeeProfile, EmailBody, EmailQuery, SearchQuery } from './schemas/profiles';
 
 export const NO_PROFILE = 'No business details are stored for this attendee yet.';
 
@@ -48,12 +51,6 @@ const EDIT_FIELDS = {
 type EditField = keyof typeof EDIT_FIELDS;
 type EditColumn = (typeof EDIT_FIELDS)[EditField];
 
-const emailBody = {
-  type: 'object',
-  required: ['email'],
-  properties: { email: { type: ['string', 'null'], maxLength: 320 } },
-} as const;
-
 export const EMAIL_OF_ANOTHER =
   'This e-mail belongs to another attendee. Please keep your own e-mail in your details.';
 
@@ -83,10 +80,9 @@ async function ensureOwnEmail(db: DB, account: Account, email: string): Promise<
   if (otherAccount || otherRegistration) throw conflict(EMAIL_OF_ANOTHER);
 }
 
+/** The attendee's own profile (business data) and the directory of everyone's. */
 export function profileRoutes(app: FastifyInstance, services: Services): void {
-  const { db, media, directory, config } = services;
-  const attendeeOnly = requireAttendee(services.sessions);
-
+  const { directory } = services;
   // The directory is made again off the request path as soon as a profile write is stored.
   const changed = () => {
     directory
@@ -98,15 +94,27 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
   app.addHook('onReady', async () => changed());
   app.addHook('onClose', async () => directory.settled());
 
-  const profileOf = (accountId: number) =>
-    db.selectFrom('profiles').selectAll().where('account_id', '=', accountId).executeTakeFirst();
+  ownProfileRoutes(app, services, changed);
+  directoryRoutes(app, services);
+  businessDataRoutes(app, services, changed);
+}
 
-  app.post<{ Body: { email: string | null } }>(
+const profileOf = (db: DB, accountId: number) =>
+  db.selectFrom('profiles').selectAll().where('account_id', '=', accountId).executeTakeFirst();
+
+/** The dashboard's record: asked for, uploaded with its picture, read by id. */
+function ownProfileRoutes(fastify: FastifyInstance, services: Services, changed: () => void) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, media, config } = services;
+  const attendeeOnly = requireAttendee(services.sessions);
+
+  // The answer is one of two shapes, so it is serialised as built.
+  app.post(
     '/auth/api/check-user',
-    { preValidation: attendeeOnly, schema: { body: emailBody } },
+    { preValidation: attendeeOnly, schema: { body: EmailBody } },
     async (request) => {
       const account = actingAttendee(request, request.body.email);
-      const profile = await profileOf(account.id);
+      const profile = await profileOf(db, account.id);
       if (!profile) return { success: false, message: NO_PROFILE };
       return { success: true, data: ownProfile(profile, media) };
     },
@@ -114,7 +122,11 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
 
   app.post(
     '/auth/api/upload-file',
-    { preValidation: attendeeOnly, config: { rateLimit: services.rateLimit } },
+    {
+      preValidation: attendeeOnly,
+      config: { rateLimit: services.rateLimit },
+      schema: { response: answers(AttendeeProfile) },
+    },
     async (request) => {
       const form = await readUploadForm(request, config.uploadMaxBytes);
       const account = actingAttendee(request, form.fields.email ?? null);
@@ -169,16 +181,11 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/auth/api/profile/:id',
     {
       preValidation: attendeeOnly,
-      schema: {
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-        },
-      },
+      schema: { params: IdParams, response: answers(AttendeeProfile) },
     },
     async (request) => {
       const profile = await db
@@ -193,6 +200,13 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
       return ownProfile(profile, media);
     },
   );
+}
+
+/** Everyone's records, whole or searched: prepared answers, serialised once per change. */
+function directoryRoutes(fastify: FastifyInstance, services: Services) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { directory } = services;
+  const attendeeOnly = requireAttendee(services.sessions);
 
   app.get(
     '/auth/api/attendees',
@@ -200,16 +214,14 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     async (request, reply) => sendPrepared(request, reply, await directory.answer()),
   );
 
-  app.get<{ Querystring: { search?: string } }>(
+  app.get(
     '/auth/api/attendees-search',
     {
       preValidation: attendeeOnly,
       // Answers come compressed already, from the kept searches.
       compress: false,
       config: { rateLimit: services.searchRateLimit },
-      schema: {
-        querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 200 } } },
-      },
+      schema: { querystring: SearchQuery },
     },
     async (request, reply) => {
       const search = request.query.search ?? '';
@@ -217,26 +229,31 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
       return sendLazilyPrepared(request, reply, await directory.search(search));
     },
   );
+}
 
-  app.get<{ Querystring: { email?: string } }>(
+/** The home screen's business data: read, deleted, and changed by the editor. */
+function businessDataRoutes(fastify: FastifyInstance, services: Services, changed: () => void) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, media, config } = services;
+  const attendeeOnly = requireAttendee(services.sessions);
+
+  app.get(
     '/auth/api/api/businessdata',
     {
       preValidation: attendeeOnly,
-      schema: {
-        querystring: { type: 'object', properties: { email: { type: 'string', maxLength: 320 } } },
-      },
+      schema: { querystring: EmailQuery, response: answers(AttendeeProfile) },
     },
     async (request) => {
       const account = actingAttendee(request, request.query.email);
-      const profile = await profileOf(account.id);
+      const profile = await profileOf(db, account.id);
       if (!profile) throw notFound(NO_PROFILE);
       return ownProfile(profile, media);
     },
   );
 
-  app.delete<{ Body: { email: string | null } }>(
+  app.delete(
     '/auth/api/businessdata',
-    { preValidation: attendeeOnly, schema: { body: emailBody } },
+    { preValidation: attendeeOnly, schema: { body: EmailBody, response: answers(Message) } },
     async (request) => {
       const account = actingAttendee(request, request.body.email);
       const removed = await db.transaction().execute(async (trx) => {
@@ -257,7 +274,11 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
 
   app.put(
     '/auth/api/api/update/businessdata',
-    { preValidation: attendeeOnly, config: { rateLimit: services.rateLimit } },
+    {
+      preValidation: attendeeOnly,
+      config: { rateLimit: services.rateLimit },
+      schema: { response: answers(AttendeeProfile) },
+    },
     async (request) => {
       const form = await readUploadForm(request, config.uploadMaxBytes);
       const id = form.fields.id ?? '';

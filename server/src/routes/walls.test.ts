@@ -10,8 +10,9 @@ import { MAX_MEGAPIXELS } from '../media/decoding';
 import { organiserSignIn } from '../test/organiser';
 import { json, mediaPath, multipart, photo, startApp, type TestApp } from '../test/harness';
 import { UPLOAD_RECEIVED } from './walls';
-
-type Wall = Array<{ capture: string }>;
+import { declaredAnswer } from '../test/answers';
+import { Message } from './schemas/common';
+import { WallAnswer } from './schemas/walls';
 
 describe('photo walls and their moderation', () => {
   let service: TestApp;
@@ -23,12 +24,15 @@ describe('photo walls and their moderation', () => {
   after(() => service.close());
 
   const wall = async (url: string) =>
-    json<Wall>(await service.app.inject({ method: 'POST', url, payload: { email: null } }));
+    declaredAnswer(
+      WallAnswer,
+      await service.app.inject({ method: 'POST', url, payload: { email: null } }),
+    );
   const imagesWall = () => wall('/auth/api/get-approved-images');
   const photosWall = () =>
     service.app
       .inject({ method: 'POST', url: '/auth/api/get-approved-photos' })
-      .then((r) => json<Wall>(r));
+      .then((r) => declaredAnswer(WallAnswer, r));
 
   const uploadTo = async (url: string, bytes: Buffer, filename = 'photo.jpg') => {
     const body = await multipart([{ name: 'file', file: bytes, filename }]);
@@ -40,7 +44,7 @@ describe('photo walls and their moderation', () => {
     const photosBefore = await photosWall();
     const response = await uploadTo('/auth/api/upload-capture', await photo('#ff0066'));
     assert.equal(response.statusCode, 200);
-    assert.equal(json<{ message: string }>(response).message, UPLOAD_RECEIVED);
+    assert.equal(declaredAnswer(Message, response).message, UPLOAD_RECEIVED);
     assert.deepEqual(await imagesWall(), before);
     assert.equal(readdirSync(join(service.dataDir, 'pending')).length, 1);
 
@@ -142,7 +146,7 @@ describe('picture sizes on the walls', () => {
   it(`takes a picture of exactly ${MAX_MEGAPIXELS} megapixels`, async () => {
     const response = await uploadTo('/auth/api/upload-capture', blankPng(8000, 5000));
     assert.equal(response.statusCode, 200);
-    assert.equal(json<{ message: string }>(response).message, UPLOAD_RECEIVED);
+    assert.equal(declaredAnswer(Message, response).message, UPLOAD_RECEIVED);
     const [file] = readdirSync(join(service.dataDir, 'pending'));
     const { format, width, height } = await sharp(
       join(service.dataDir, 'pending', file),

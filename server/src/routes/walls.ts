@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { optionalAttendee } from '../auth/sessions';
@@ -6,6 +7,8 @@ import type { WallFeed } from '../db/schema';
 import { badRequest } from '../errors';
 import { readUploadForm } from '../media/uploads';
 import type { Services } from '../services';
+import { answers, Message } from './schemas/common';
+import { WallAnswer, WallBody } from './schemas/walls';
 
 export const UPLOAD_RECEIVED =
   'Thank you! Your photo will appear on the wall once an organiser has approved it.';
@@ -14,7 +17,8 @@ export const UPLOAD_RECEIVED =
  * The two photo walls. Uploads wait for an organiser; the lists give every attendee's approved
  * pictures of their own wall, newest first.
  */
-export function wallRoutes(app: FastifyInstance, services: Services): void {
+export function wallRoutes(fastify: FastifyInstance, services: Services): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, media, config } = services;
 
   const approved = async (feed: WallFeed) => {
@@ -49,21 +53,18 @@ export function wallRoutes(app: FastifyInstance, services: Services): void {
   };
 
   // The app names the signed-in e-mail (or null); every attendee sees the same approved wall.
-  app.post(
-    '/auth/api/get-approved-images',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: { email: { type: ['string', 'null'], maxLength: 320 } },
-        },
-      },
-    },
-    () => approved('moment'),
+  const wall = answers(WallAnswer);
+  app.post('/auth/api/get-approved-images', { schema: { body: WallBody, response: wall } }, () =>
+    approved('moment'),
   );
-  app.post('/auth/api/get-approved-photos', () => approved('endorsee'));
+  app.post('/auth/api/get-approved-photos', { schema: { response: wall } }, () =>
+    approved('endorsee'),
+  );
 
-  const limited = { config: { rateLimit: services.rateLimit } };
+  const limited = {
+    config: { rateLimit: services.rateLimit },
+    schema: { response: answers(Message) },
+  };
   app.post('/auth/api/upload-capture', limited, upload('moment'));
   app.post('/auth/api/photo-capture', limited, upload('endorsee'));
 }

@@ -1,4 +1,5 @@
 import { DEFAULT_TIME_ZONE, wallClock } from '../formats/zone';
+import { DAY_MS, dayNumber, isDay } from '../text/days';
 
 /**
  * The demo's content is written for a forum whose first day is this one; a new demo folder
@@ -9,29 +10,10 @@ export const DEMO_WRITTEN_DAY_ONE = '2024-12-19';
 /** Where a demo folder keeps its first day (YYYY-MM-DD in the event's zone), so restarts keep it. */
 export const DEMO_DAY_ONE_KEY = 'demo_day_one';
 
-const DAY = 86_400_000;
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY = DAY_MS;
 const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})(T.*)?$/;
 
-function dayNumber(day: string): number {
-  const match = ISO_DAY.exec(day);
-  if (!match) throw new Error(`not a YYYY-MM-DD day: ${day}`);
-  const [year, month, date] = match.slice(1).map(Number);
-  const time = Date.UTC(year, month - 1, date);
-  // 2025-02-30 would roll over into March: such a day is refused, not moved.
-  if (new Date(time).toISOString().slice(0, 10) !== day) throw new Error(`no such day: ${day}`);
-  return time / DAY;
-}
-
-/** True for a YYYY-MM-DD text that names a real day. */
-export function isDay(text: string): boolean {
-  try {
-    dayNumber(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { isDay };
 
 /** The demo's first day for a folder first started at `instant`: that day in the event's zone. */
 export function demoDayOneAt(instant: number, zone: string = DEFAULT_TIME_ZONE): string {

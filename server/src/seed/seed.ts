@@ -1,7 +1,7 @@
 import { access, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { emailKey, mobileKey, registrationKey } from '../auth/identity';
+import { emailKey, mobileKey, registrationKey } from '../text/keys';
 import { now, readMeta, writeMeta, type DB } from '../db/database';
 import { exclusively } from '../db/dialect';
 import type { MediaStore } from '../media/pictures';

@@ -1,4 +1,4 @@
-import { emailKey, mobileKey, registrationKey } from '../../auth/identity';
+import { emailKey, mobileKey, registrationKey } from '../../text/keys';
 import {
   csvColumn,
   EVENT_CSV,

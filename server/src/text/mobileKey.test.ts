@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { json, registration, startApp, type TestApp } from '../test/harness';
-import { mobileKey } from './identity';
+import { mobileKey } from './keys';
 
 describe('mobile numbers, compared with the event’s country code', () => {
   it('make one number of the national, +CC and 00CC forms, and keep other numbers apart', () => {

@@ -1,5 +1,10 @@
 import type { Kysely, Migration } from 'kysely';
 
+/*
+ * Migration 0010 as it was written: the organisers' accounts, their sessions and the audit log.
+ * It is kept beside the other migrations and never changes, whatever the console's tables become.
+ */
+
 // Kysely's schema builder takes any database type; the tables do not exist yet.
 type Schema = Kysely<unknown>;
 
