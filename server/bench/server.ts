@@ -19,7 +19,7 @@ import { emailKey } from '../src/text/keys';
 import { newToken, sha256 } from '../src/auth/secrets';
 import { loadConfig, type Config } from '../src/config';
 import { ScratchDatabases } from '../src/db/scratch';
-import { readImport } from '../src/formats/index';
+import { readImportOffLoop } from '../src/formats/offThread';
 import { applyImport } from '../src/import/apply';
 import { startFakePushService } from '../src/push/fakePushService';
 import { directoryEntry, touchDirectory } from '../src/profiles/records';
@@ -268,7 +268,9 @@ let importing: Promise<{ imports: number; meanMs: number }> | undefined;
 let stopImporting = false;
 const importFiles = [scheduleXml(2_000), scheduleXml(2_000, ' (revised)')];
 async function importOnce(round: number): Promise<void> {
-  const applied = await applyImport(db, readImport(importFiles[round % 2]), 'bench-import', {
+  // Read as the console reads an upload, off the event loop.
+  const file = await readImportOffLoop(importFiles[round % 2]);
+  const applied = await applyImport(db, file, 'bench-import', {
     id: null,
     name: 'bench',
   });

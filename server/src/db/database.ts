@@ -5,6 +5,7 @@ import pg, { type TypeParsers } from 'pg';
 
 import { startCheckpointer } from './checkpointer';
 import { PostgresSchemaPlugin } from './dialect';
+import { SplitSqliteDialect, type StatementSource } from './sqliteSplit';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -13,9 +14,12 @@ export type DB = Kysely<Database>;
 /**
  * Kysely prepares every statement it runs; the handlers run the same few dozen statements over
  * and over, so keeping them prepared saves most of a query's cost. Statements are only ever run
- * one at a time on this single connection, never streamed, so sharing one is safe.
+ * one at a time on a connection, never streamed, so sharing one is safe.
  */
-function withPreparedStatements(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+function withPreparedStatements(
+  sqlite: SQLite.Database,
+  limit = 500,
+): SqliteDatabase & StatementSource {
   const prepared = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -99,9 +103,16 @@ function openSqlite(file: string): OpenDatabase {
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   });
 
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
-  });
+  // A second connection answers the reads made outside a transaction, so that they go on while
+  // a long write holds the first (see ./sqliteSplit). A database in memory has only one.
+  const inMemory = file === ':memory:' || file === '';
+  const dialect = inMemory
+    ? new SqliteDialect({ database: withPreparedStatements(sqlite) })
+    : new SplitSqliteDialect(
+        withPreparedStatements(sqlite),
+        withPreparedStatements(openReader(file)),
+      );
+  const db = new Kysely<Database>({ dialect });
   return {
     db,
     async close() {
@@ -109,6 +120,13 @@ function openSqlite(file: string): OpenDatabase {
       await db.destroy();
     },
   };
+}
+
+function openReader(file: string): SQLite.Database {
+  // Opened after the writer has made the file WAL, which a reader keeps; it never writes.
+  const reader = new SQLite(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
 }
 
 async function openPostgres(url: string, settings: DatabaseTarget): Promise<OpenDatabase> {

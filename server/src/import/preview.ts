@@ -1,5 +1,6 @@
 import type { DB } from '../db/database';
-import { EVENTS, readImport, REGISTRATIONS, SPEAKERS, type ParsedFile } from '../formats/index';
+import { EVENTS, REGISTRATIONS, SPEAKERS, type ParsedFile } from '../formats/index';
+import { readImportOffLoop } from '../formats/offThread';
 import { readEventSettings } from '../routes/event';
 import { planAgainst, type ImportChoices } from './apply';
 import type { FieldChange, ImportPlan, RecordUpdate } from './changes';
@@ -17,7 +18,7 @@ const FORMAT_NAMES: Record<ParsedFile['format'], string> = {
 /** A file read in the event's own time zone, for the files that name none. */
 export async function readForImport(db: DB, content: string | Uint8Array): Promise<ParsedFile> {
   const { timeZone } = await readEventSettings(db);
-  return readImport(content, { timeZone });
+  return readImportOffLoop(content, { timeZone });
 }
 
 /** A file read and planned against the database, nothing changed: what the preview shows. */

@@ -15,9 +15,9 @@ export function tooManyPixels(megapixels: number): HttpError {
 /**
  * Refuses a picture whose header gives it more than MAX_MEGAPIXELS, before anything decodes
  * it: a small file can declare a huge picture. Bytes that are not a picture pass, for the
- * decoder to refuse as such.
+ * decoder to refuse as such. Takes the bytes or the file that holds them.
  */
-export async function checkPictureSize(bytes: Buffer): Promise<void> {
+export async function checkPictureSize(bytes: Buffer | string): Promise<void> {
   let width: number | undefined;
   let height: number | undefined;
   try {

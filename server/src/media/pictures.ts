@@ -15,6 +15,10 @@ export const NOT_A_PICTURE =
 // point at other files, not a photo.
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 
+// Every upload is a picture never seen before: a cache of decoded pictures would only hold
+// memory (and, for pictures read from their files, the deleted files open).
+sharp.cache(false);
+
 // Bigger than any phone photo; keeps a crafted file from unpacking into gigabytes.
 const MAX_INPUT_PIXELS = 60_000_000;
 const MAX_EDGE = 1600;
@@ -22,9 +26,9 @@ const MAX_EDGE = 1600;
 /**
  * Reads the bytes as a picture whatever the file was called, and writes a fresh JPEG: turned
  * upright, at most 1600 pixels on its longer edge, without the original's metadata (location
- * included).
+ * included). Takes the bytes or the file that holds them.
  */
-export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
+export async function reencodePicture(bytes: Buffer | string): Promise<Buffer> {
   let format: string | undefined;
   try {
     format = (await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
@@ -106,11 +110,11 @@ export class MediaStore {
     return path;
   }
 
-  async storePicture(folder: MediaFolder, upload: Buffer): Promise<string> {
+  async storePicture(folder: MediaFolder, upload: Buffer | string): Promise<string> {
     return this.write(folder, await reencodePicture(upload));
   }
 
-  async storePending(upload: Buffer): Promise<string> {
+  async storePending(upload: Buffer | string): Promise<string> {
     const jpeg = await reencodePicture(upload);
     const file = `${randomUUID()}.jpg`;
     await this.keep(`${PENDING}${file}`, jpeg);

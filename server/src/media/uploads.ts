@@ -14,8 +14,12 @@ import { checkPictureSize, decodeSlots } from './decoding';
 export interface UploadForm {
   /** The text fields, last value of a repeated name. */
   fields: Record<string, string>;
-  /** The bytes of the part named "file", when one came. */
-  file?: Buffer;
+  /**
+   * The part named "file", when one came: the file it was received into, kept until the
+   * answer has gone (the bytes themselves where no answer can be waited for, as in a test's
+   * app without the upload hook).
+   */
+  file?: Buffer | string;
 }
 
 export const LIMITS = { fields: 40, fieldSize: 20_000, files: 1, parts: 50 } as const;
@@ -37,6 +41,8 @@ export function tooLarge(maxBytes: number): HttpError {
 interface UploadContext {
   response: ServerResponse;
   folder: string;
+  /** Received files the handler reads: removed before the answer goes. */
+  received: string[];
 }
 
 const uploads = new WeakMap<IncomingMessage, UploadContext>();
@@ -56,10 +62,21 @@ export function installUploadSlots(app: FastifyInstance, dataDir: string): void 
   });
   app.addHook('onRequest', (request, reply, done) => {
     if (request.headers['content-type']?.startsWith('multipart/')) {
-      uploads.set(request.raw, { response: reply.raw, folder });
+      uploads.set(request.raw, { response: reply.raw, folder, received: [] });
     }
     done();
   });
+  // The handler is done with the picture once its answer is made.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const context = uploads.get(request.raw);
+    if (context) await removeReceived(context);
+    return payload;
+  });
+}
+
+async function removeReceived(context: UploadContext): Promise<void> {
+  const files = context.received.splice(0);
+  await Promise.all(files.map((file) => rm(file, { force: true })));
 }
 
 /**
@@ -127,7 +144,17 @@ export async function readUploadForm(
     if (!received) return form;
     const endSlot = await holdSlot(request);
     try {
-      form.file = await readFile(received);
+      const context = uploads.get(request.raw);
+      // The decoder reads the received file itself, so no picture is held in memory twice; the
+      // file goes before the answer (or with the connection, should no answer be made).
+      if (context && !context.response.closed) {
+        context.received.push(received);
+        context.response.once('close', () => void removeReceived(context));
+        form.file = received;
+        received = undefined;
+      } else {
+        form.file = await readFile(received);
+      }
       await checkPictureSize(form.file);
     } finally {
       endSlot();

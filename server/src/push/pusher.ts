@@ -48,6 +48,8 @@ const RECEIPT_TRIES = 4;
  * console refuses an empty one), so an empty title tells the two kinds apart.
  */
 const TARGETED_TITLE = '';
+/** Tickets written by one statement: well inside both databases' limits on bound values. */
+const TICKETS_PER_WRITE = 1_000;
 /** How often an instance says it is alive. */
 const HEARTBEAT_MS = 10_000;
 /** How often an instance looks for pushes left by one that has gone. */
@@ -138,12 +140,73 @@ export function createPusher(options: {
       .execute();
   }
 
-  async function sendBatch(id: number, batch: ExpoPushMessage[]): Promise<string | undefined> {
+  /**
+   * What the batches of one push bring back, written in a few large statements rather than
+   * three per batch: with many batches in flight, their writes would otherwise keep the
+   * database (and, on SQLite, the one writing connection) busy for the whole push, in the way
+   * of the attendees' requests. Held at most TICKETS_PER_WRITE tickets; `finish` writes the rest.
+   */
+  function ticketWriter(id: number) {
+    let tickets: Array<{ id: string; push_id: number; token: string }> = [];
+    let gone: string[] = [];
+    let accepted = 0;
+    let failed = 0;
+    let writing: Promise<void> = Promise.resolve();
+    let failure: unknown;
+
+    const write = () => {
+      const taken = { tickets, gone, accepted, failed };
+      tickets = [];
+      gone = [];
+      accepted = 0;
+      failed = 0;
+      writing = writing.then(async () => {
+        if (failure !== undefined) return;
+        try {
+          for (let i = 0; i < taken.tickets.length; i += TICKETS_PER_WRITE) {
+            await db
+              .insertInto('push_tickets')
+              .values(taken.tickets.slice(i, i + TICKETS_PER_WRITE))
+              .onConflict((conflict) => conflict.column('id').doNothing())
+              .execute();
+          }
+          if (taken.accepted > 0 || taken.failed > 0) {
+            await add(id, { accepted: taken.accepted, failed: taken.failed });
+          }
+          await forget(taken.gone);
+        } catch (error) {
+          failure = error;
+        }
+      });
+    };
+
+    return {
+      push: id,
+      note(batch: { tickets: typeof tickets; gone: string[]; accepted: number; failed: number }) {
+        tickets.push(...batch.tickets);
+        gone.push(...batch.gone);
+        accepted += batch.accepted;
+        failed += batch.failed;
+        if (tickets.length >= TICKETS_PER_WRITE) write();
+      },
+      /** Writes what is held and waits for every write; fails as the first failed write did. */
+      async finish(): Promise<void> {
+        write();
+        await writing;
+        if (failure !== undefined) throw failure;
+      },
+    };
+  }
+
+  async function sendBatch(
+    writer: ReturnType<typeof ticketWriter>,
+    batch: ExpoPushMessage[],
+  ): Promise<string | undefined> {
     let tickets: ExpoPushTicket[];
     try {
       tickets = await client.send(batch);
     } catch (error) {
-      await add(id, { failed: batch.length });
+      writer.note({ tickets: [], gone: [], accepted: 0, failed: batch.length });
       log.warn({ err: error }, 'the push service refused a batch');
       return error instanceof Error ? error.message : String(error);
     }
@@ -155,21 +218,13 @@ export function createPusher(options: {
       const token = typeof to === 'string' ? to : '';
       if (ticket.status === 'ok') {
         if (typeof ticket.id === 'string' && ticket.id)
-          waiting.push({ id: ticket.id, push_id: id, token });
+          waiting.push({ id: ticket.id, push_id: writer.push, token });
         return;
       }
       failed += 1;
       if (ticket.details?.error === 'DeviceNotRegistered' && token) gone.push(token);
     });
-    if (waiting.length > 0) {
-      await db
-        .insertInto('push_tickets')
-        .values(waiting)
-        .onConflict((conflict) => conflict.column('id').doNothing())
-        .execute();
-    }
-    await add(id, { accepted: tickets.length - failed, failed });
-    await forget(gone);
+    writer.note({ tickets: waiting, gone, accepted: tickets.length - failed, failed });
     return undefined;
   }
 
@@ -197,13 +252,15 @@ export function createPusher(options: {
     const batches = expo.chunkPushNotifications(messages);
     let problem: string | undefined;
     let next = 0;
+    const writer = ticketWriter(id);
     const lanes = Array.from({ length: Math.min(concurrency, batches.length) }, async () => {
       while (next < batches.length && !closed) {
         const batch = batches[next++] as ExpoPushMessage[];
-        problem = (await sendBatch(id, batch)) ?? problem;
+        problem = (await sendBatch(writer, batch)) ?? problem;
       }
     });
     await Promise.all(lanes);
+    await writer.finish();
     const record = await db
       .selectFrom('push_notifications')
       .select(['accepted'])
