@@ -202,11 +202,14 @@ test.describe('an editor imports a file on the console', () => {
 
     await page.getByRole('button', { name: 'Apply the import' }).click();
     await expect(page.getByRole('status')).toHaveText('The import is applied: 2 records changed.');
-    expect(await eventNames(page)).toEqual([
-      ...before,
-      'Imported keynote',
-      'Night session, after hours',
-    ]);
+    // The calendar answer lists the sessions by their start, the imported ones among them.
+    const answer = await page.request.get(`${baseUrl}/pages/api/api/events`);
+    const listed = (await answer.json()) as Array<{ name: string; date: string }>;
+    expect(listed.map((event) => event.name).sort()).toEqual(
+      [...before, 'Imported keynote', 'Night session, after hours'].sort(),
+    );
+    const starts = listed.map((event) => Date.parse(event.date));
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
 
     // The same file again is no change.
     await upload(page, csvFile('agenda.csv', GOOD_ROWS));

@@ -1,9 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LiveBanner } from '../components/LiveBanner';
 import { NewVersionBanner } from '../components/NewVersionBanner';
 import { ScreenLandmark } from '../components/ScreenLandmark';
 import { AlertHost, simpleAlert } from '../platform/alert';
@@ -26,6 +27,14 @@ startReporter(settings.reporterDsn);
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export default function App() {
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  // As the side menu opens it: the route in front stays when it is already the notifications.
+  const openNotifications = () => {
+    if (!navigationRef.isReady()) return;
+    if (navigationRef.getCurrentRoute()?.name === 'Notifications') return;
+    navigationRef.navigate('Notifications');
+  };
+
   useEffect(() => {
     void checkLoginStatus();
     recordMessage('Requesting Push Notification Permissions');
@@ -41,6 +50,7 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <NavigationContainer
+        ref={navigationRef}
         linking={linking}
         documentTitle={documentTitle}
         onStateChange={focusScreenTitle}
@@ -56,6 +66,7 @@ export default function App() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <LiveBanner onOpen={openNotifications} />
       <NewVersionBanner />
       <AlertHost />
     </SafeAreaProvider>

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+// The live channel starts with this bundle, out of the welcome screen's code.
+import '../service/live/start';
+
 /**
  * The code that the screens after the welcome screen need first: the data layer's provider and
  * the home screen, in a bundle of its own that the page can fetch beside the first one, so that

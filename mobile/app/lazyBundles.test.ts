@@ -11,6 +11,13 @@ import { join, relative } from 'node:path';
 const appRoot = join(__dirname, '..');
 const SOURCE_FOLDERS = ['app', 'components', 'platform', 'screens', 'service', 'theme'];
 const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+/**
+ * Parts that the first screens' code loads on a press, once that bundle has run: the web build
+ * gives each of them what it shares with the later screens.
+ */
+const LOADED_ON_PRESS = [
+  { file: join('screens', 'home', 'BusinessEditor.ts'), target: '../account/EditForm' },
+];
 
 function sourceFiles(folder: string): string[] {
   let entries;
@@ -54,7 +61,8 @@ describe('lazily loaded code', () => {
       ownCode.filter(
         ({ file, target }) =>
           !firstScreens.test(target) &&
-          !(laterScreens.test(target) && file === join('app', 'firstScreens.ts')),
+          !(laterScreens.test(target) && file === join('app', 'firstScreens.ts')) &&
+          !LOADED_ON_PRESS.some((part) => part.file === file && part.target === target),
       ),
     ).toEqual([]);
   });

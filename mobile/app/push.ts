@@ -3,9 +3,13 @@ import type * as Notifications from 'expo-notifications';
 import { simpleAlert } from '../platform/alert';
 import { recordFailure, recordMessage } from '../platform/reporter';
 import { readSignedInEmail } from '../service/account';
-import { handPushTokensTo, notificationLibrary } from '../service/push';
-
-export { registerForPushNotificationsAsync } from '../service/push';
+import {
+  handPushTokensTo,
+  notificationLibrary,
+  registerForPushNotificationsAsync as registerNow,
+  type RegistrationOptions,
+} from '../service/push';
+import { whenPageIdle } from './pageIdle';
 
 // Loaded apart from the first screen, with the first screens' data layer: a bundle of its own
 // would share the data layer with them, and the web export would then load that before the
@@ -16,6 +20,14 @@ handPushTokensTo((token) => {
     (error: unknown) => recordFailure(error),
   );
 });
+
+/**
+ * Start-up's push registration. On the web the notification library loads once the page is
+ * idle (see pageIdle), after the first screen rather than competing with it.
+ */
+export function registerForPushNotificationsAsync(options?: RegistrationOptions): Promise<void> {
+  return new Promise((resolve) => whenPageIdle(() => resolve(registerNow(options))));
+}
 
 /** Start-up check: it only records what it finds and opens no route. */
 export async function checkLoginStatus(): Promise<void> {
@@ -49,14 +61,17 @@ export function handleArrivingNotification(notification: Notifications.Notificat
 export function listenForNotifications(): () => void {
   let subscription: { remove(): void } | undefined;
   let ended = false;
-  notificationLibrary().then(
-    (Notifications) => {
-      if (!ended) {
-        subscription = Notifications.addNotificationReceivedListener(handleArrivingNotification);
-      }
-    },
-    (error: unknown) => recordFailure(error),
-  );
+  whenPageIdle(() => {
+    if (ended) return;
+    notificationLibrary().then(
+      (Notifications) => {
+        if (!ended) {
+          subscription = Notifications.addNotificationReceivedListener(handleArrivingNotification);
+        }
+      },
+      (error: unknown) => recordFailure(error),
+    );
+  });
   return () => {
     ended = true;
     subscription?.remove();

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { iconButtonBox, useColours } from '../theme';
+import { BackGlyph } from './BackGlyph';
 
 export interface HeaderBarProps {
   title: string;
@@ -39,7 +39,7 @@ export function HeaderBar({
   const colours = useColours();
   backgroundColor ??= colours.surface.band;
   color ??= colours.text.onPrimary;
-  const glyph = backIcon ?? <Ionicons name="arrow-back" size={24} color={color} />;
+  const glyph = backIcon ?? <BackGlyph size={24} color={color} />;
   const content = (
     <>
       {onBack && !wholeBarIsBack ? (

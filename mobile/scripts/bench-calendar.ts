@@ -29,6 +29,9 @@ type CalendarDays = typeof import('../screens/info/calendarDays');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const calendarDays = require('../screens/info/calendarDays') as CalendarDays;
 const { calendarRows, groupEventsByDate } = calendarDays;
+type Readers = typeof import('../service/queries/readers');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { readCalendarEvent, readEach } = require('../service/queries/readers') as Readers;
 
 /** A fixed pseudo-random sequence, so every run times the same events. */
 function sequence(seed: number): () => number {
@@ -63,7 +66,7 @@ function medianMs(work: () => unknown, runs: number): number {
   return times[Math.floor(times.length / 2)];
 }
 
-function measure(label: string, work: (events: unknown[]) => unknown): void {
+function measure(label: string, work: (events: ReturnType<typeof makeEvents>) => unknown): void {
   const small = makeEvents(1_000);
   const large = makeEvents(10_000);
   // Warm up so that both sizes run on optimised code.
@@ -81,3 +84,5 @@ function measure(label: string, work: (events: unknown[]) => unknown): void {
 
 measure('groupEventsByDate', (events) => groupEventsByDate(events));
 measure('groupEventsByDate + list rows', (events) => calendarRows(groupEventsByDate(events)));
+// The records as the data layer reads them from the answer, once per answer.
+measure('readCalendarEvent', (events) => readEach(events, readCalendarEvent));

@@ -89,11 +89,46 @@ export function shapeFirstScreens(outputDir) {
       if (name === first || !names.includes(name)) continue;
       for (const module of definitions(read(name)).values()) module.requires.forEach(keep);
     }
+    // The first screens' bundle takes what it needs itself. A module that only later bundles
+    // need (the editor's picture picker, the later screens' own parts) goes into each of them
+    // instead, so that the first screen does not wait for it: the bundler defines a module once,
+    // whichever bundle brings it first.
+    const requiresOf = (name) =>
+      [...definitions(read(name)).values()].flatMap((module) => module.requires);
+    const reach = (roots) => {
+      const reached = new Set();
+      const visit = (id) => {
+        if (!shared.has(id) || kept.has(id) || reached.has(id)) return;
+        reached.add(id);
+        shared.get(id).requires.forEach(visit);
+      };
+      roots.forEach(visit);
+      return reached;
+    };
+    const forFirst = reach(requiresOf(first));
+    const runtime = loaded.map(bundleName);
+    const laterBundles = names.filter(
+      (name) => name !== first && name !== entry && !runtime.includes(name) && !direct.has(name),
+    );
+    const copies = new Map();
+    const forLater = new Set();
+    for (const name of laterBundles) {
+      const needed = [...reach(requiresOf(name))].filter((id) => !forFirst.has(id));
+      if (needed.length === 0) continue;
+      copies.set(name, new Set(needed));
+      needed.forEach((id) => forLater.add(id));
+    }
     const lines = read(common).split('\n');
     const idOf = (line) => Number(DEFINITION.exec(line)?.[1] ?? NaN);
     const staying = lines.filter((line) => !shared.has(idOf(line)) || kept.has(idOf(line)));
     const moving = lines.filter((line) => shared.has(idOf(line)) && !kept.has(idOf(line)));
-    writeFileSync(join(bundleDir, first), `${moving.join('\n')}\n${read(first)}`);
+    // What no bundle asks for goes with the first screens, as the export would have loaded it.
+    const toFirst = moving.filter((line) => forFirst.has(idOf(line)) || !forLater.has(idOf(line)));
+    writeFileSync(join(bundleDir, first), `${toFirst.join('\n')}\n${read(first)}`);
+    for (const [name, ids] of copies) {
+      const copied = moving.filter((line) => ids.has(idOf(line)));
+      writeFileSync(join(bundleDir, name), `${copied.join('\n')}\n${read(name)}`);
+    }
     if (kept.size > 0) {
       writeFileSync(join(bundleDir, common), staying.join('\n'));
     } else {

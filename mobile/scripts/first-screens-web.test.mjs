@@ -83,4 +83,34 @@ describe('shaping the first screens of a web export', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('gives a module that only later bundles share to each of them, not to the first screens', () => {
+    const { dir, read } = makeExport();
+    try {
+      const bundles = join(dir, ...BUNDLES);
+      // 13 (needing 14) is shared by the later screens and an editor the home screen loads.
+      writeFileSync(
+        join(bundles, '__common-cccccccccccccccc.js'),
+        [define(10, [11]), define(11, []), define(12, []), define(13, [14]), define(14, [])].join(
+          '\n',
+        ),
+      );
+      writeFileSync(
+        join(bundles, 'firstScreens-bbbbbbbbbbbbbbbb.js'),
+        define(2, [12, 4, 5], {
+          4: '/_expo/static/js/web/laterScreens-dddddddddddddddd.js',
+          5: '/_expo/static/js/web/EditForm-ffffffffffffffff.js',
+        }),
+      );
+      writeFileSync(join(bundles, 'laterScreens-dddddddddddddddd.js'), define(4, [12, 13]));
+      writeFileSync(join(bundles, 'EditForm-ffffffffffffffff.js'), define(5, [13]));
+      shapeFirstScreens(dir);
+      assert.deepEqual(ids(read('firstScreens-bbbbbbbbbbbbbbbb.js')), [2, 12]);
+      assert.deepEqual(ids(read('laterScreens-dddddddddddddddd.js')), [4, 13, 14]);
+      assert.deepEqual(ids(read('EditForm-ffffffffffffffff.js')), [5, 13, 14]);
+      assert.deepEqual(ids(read('__common-cccccccccccccccc.js')), [10, 11]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -80,3 +80,49 @@ export interface Venue {
 export interface WallPicture {
   capture: string;
 }
+
+/** A person speaking at a session, as an imported programme names them. */
+export interface SessionSpeaker {
+  name: string;
+  /** A web address of their portrait; none when the programme gave no usable one. */
+  imageUrl: string | null;
+}
+
+/**
+ * One event of the programme. The calendar's own fields keep a text or a number as the service
+ * sent it (null for anything else): a card shows a number as text, and a date that is no text
+ * is simply unreadable.
+ */
+export interface CalendarEvent {
+  id: RecordId;
+  name: ShownField;
+  description: ShownField;
+  venue: ShownField;
+  /** An ISO 8601 date or date-time, when it is one. */
+  date: ShownField;
+  /** "HHMM-HHMM" or "all day". */
+  schedule?: ShownField;
+  /*
+   * What an imported programme says of a session beyond the calendar's own fields: the service
+   * sends them only for sessions an organiser's schedule file brought in. A text is kept trimmed
+   * and only when it is filled; a speaker only with a name.
+   */
+  track?: string | null;
+  type?: string | null;
+  language?: string | null;
+  abstract?: string | null;
+  speakers?: readonly SessionSpeaker[];
+}
+
+/** One item of the entertainment programme. */
+export interface EntertainmentItem {
+  id: RecordId;
+  /** The date text as sent; null when it is no text or empty. */
+  date: string | null;
+  /** The time as worded by the organisers, empty included; null when it is no text. */
+  schedule: string | null;
+  title: string;
+  description: string;
+  /** The addresses of its pictures, the empty ones left out. */
+  images: string[];
+}

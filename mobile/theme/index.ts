@@ -10,12 +10,21 @@ export { FOCUS_RING_WIDTH } from './focusRing';
 installFocusRing();
 
 /** Corner radii and text sizes that recur across the screens. */
-export const radii = { sm: 6, md: 8, lg: 12, pill: 24 } as const;
+export const radii = {
+  sm: 6,
+  md: 8,
+  /** Cards, dialogs and the buttons drawn on them. */
+  card: 10,
+  lg: 12,
+  pill: 24,
+} as const;
 export const fontSizes = {
   small: 12,
   caption: 14,
   body: 15,
   bodyLarge: 16,
+  /** The name at the top of a card or a question. */
+  subtitle: 17,
   title: 18,
   header: 20,
 } as const;

@@ -6,7 +6,7 @@ import type { AttendeeProfile } from '../../service/records';
 import { maskMobileNumber } from './mask';
 import { raisedCard } from '../../components/raisedCard';
 
-import { makeStyles, useColours, type Colours } from '../../theme';
+import { type Colours, fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 export interface AttendeeCardProps {
   attendee: AttendeeProfile;
@@ -150,11 +150,15 @@ const useStyles = makeStyles((c) => {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    borderRadius: 6,
+    borderRadius: radii.sm,
     paddingVertical: 7,
     paddingHorizontal: 12,
   } as const;
-  const actionText = { color: c.action.onPrimary, fontWeight: 'bold', fontSize: 14 } as const;
+  const actionText = {
+    color: c.action.onPrimary,
+    fontWeight: 'bold',
+    fontSize: fontSizes.caption,
+  } as const;
   // One style object per part, not an array per draw: the web's style resolver caches by object.
   return {
     card: {
@@ -172,8 +176,13 @@ const useStyles = makeStyles((c) => {
       marginRight: 12,
     },
     details: { flex: 1 },
-    name: { fontSize: 16, fontWeight: 'bold', color: c.text.primary, marginBottom: 2 },
-    line: { fontSize: 14, color: c.text.secondary },
+    name: {
+      fontSize: fontSizes.bodyLarge,
+      fontWeight: 'bold',
+      color: c.text.primary,
+      marginBottom: 2,
+    },
+    line: { fontSize: fontSizes.caption, color: c.text.secondary },
     share: { paddingLeft: 8, minHeight: 24, justifyContent: 'center' },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 10 },
     call: { ...action, backgroundColor: c.action.primary },

@@ -26,7 +26,8 @@ import {
 } from '../../service/queries/account';
 import { newestUpdate } from '../../service/queries/online';
 import type { AttendeeProfile } from '../../service/records';
-import { SESSION_KEYS, readSession } from '../../service/session';
+import { hasSignedInMarker, readSignedInEmail } from '../../service/account';
+import { isRecord as isJsonObject } from '../../service/json';
 import { AttendeeCard } from './AttendeeCard';
 import { callLink, whatsAppLink } from './contactLinks';
 import { uploadFailureText } from './failures';
@@ -42,7 +43,7 @@ import {
 } from './profileUpload';
 import { attendeeShareText } from './shareText';
 
-import { makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 /** How long the pull-to-refresh indicator stays, whether or not the answers are back by then. */
 const REFRESH_INDICATOR_MS = 2000;
@@ -115,9 +116,8 @@ function attendeeKey(attendee: AttendeeProfile, index: number): string {
 
 /** The profile that a check-user answer carries, or null when it carries none. */
 function profileOf(body: unknown): AttendeeProfile | null {
-  if (!isRecord(body) || (body as { success?: unknown }).success !== true) return null;
-  const data = (body as { data?: unknown }).data;
-  return isRecord(data) ? data : null;
+  if (!isJsonObject(body) || body.success !== true) return null;
+  return isRecord(body.data) ? body.data : null;
 }
 
 /** A search submitted on the dashboard, and the one whose cards showed when it was submitted. */
@@ -159,13 +159,13 @@ export function Dashboard() {
 
   useEffect(() => {
     const checkLoginStatus = async () => {
-      let marker: string | null = null;
+      let signedIn = false;
       try {
-        marker = await readSession(SESSION_KEYS.userToken);
+        signedIn = await hasSignedInMarker();
       } catch {
         // Unreadable counts as not signed in.
       }
-      navigator.open(marker === null ? 'Networking' : 'Dashboard');
+      navigator.open(signedIn ? 'Dashboard' : 'Networking');
     };
     void checkLoginStatus();
     // The gate runs once, when the screen is created.
@@ -253,7 +253,7 @@ export function Dashboard() {
     once(async () => {
       let signedInEmail: string | null = null;
       try {
-        signedInEmail = await readSession(SESSION_KEYS.userEmail);
+        signedInEmail = await readSignedInEmail();
       } catch {
         // The upload then names no one; the service answers for that.
       }
@@ -364,18 +364,23 @@ const useStyles = makeStyles((c) => ({
     justifyContent: 'center',
     backgroundColor: c.surface.card,
   },
-  error: { fontSize: 16, color: c.text.error, textAlign: 'center', paddingHorizontal: 24 },
-  logo: { width: 36, height: 36, marginRight: 10, borderRadius: 6 },
+  error: {
+    fontSize: fontSizes.bodyLarge,
+    color: c.text.error,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+  },
+  logo: { width: 36, height: 36, marginRight: 10, borderRadius: radii.sm },
   search: {
     marginHorizontal: 16,
     marginBottom: 8,
     borderWidth: 1,
     borderColor: c.border.input,
     color: c.text.primary,
-    borderRadius: 8,
+    borderRadius: radii.md,
     paddingHorizontal: 12,
     paddingVertical: 9,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     backgroundColor: c.surface.card,
   },
   footer: { height: 24 },

@@ -12,7 +12,7 @@ import { useSingleFlight } from './hooks';
 import { ActionButton, LabeledEntry } from './parts';
 import { localPictureCopy } from './pictureSource';
 
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, radii } from '../../theme';
 
 export interface EditFormProps {
   visible: boolean;
@@ -180,14 +180,14 @@ const useStyles = makeStyles((c) => ({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  card: { width: '90%', maxHeight: '80%', backgroundColor: c.surface.card, borderRadius: 12 },
+  card: { width: '90%', maxHeight: '80%', backgroundColor: c.surface.card, borderRadius: radii.lg },
   content: { padding: 18 },
-  label: { fontSize: 15, fontWeight: '600', color: c.text.primary, marginBottom: 6 },
+  label: { fontSize: fontSizes.body, fontWeight: '600', color: c.text.primary, marginBottom: 6 },
   preview: {
     width: 160,
     height: 120,
     alignSelf: 'center',
-    borderRadius: 8,
+    borderRadius: radii.md,
     marginVertical: 12,
     backgroundColor: c.surface.sunken,
   },

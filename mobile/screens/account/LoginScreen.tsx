@@ -9,6 +9,7 @@ import { SegmentedTabs, type SegmentLook } from '../../components/SegmentedTabs'
 import { showAlert, simpleAlert } from '../../platform/alert';
 import { useLogIn, useSignUp, useVerifyRegistration } from '../../service/queries/account';
 import { hasSignedInMarker, signIn } from '../../service/account';
+import { isRecord } from '../../service/json';
 import { agendaAfterSignIn } from '../../service/queries/agenda';
 import { messageOf } from '../../service/request';
 import { failureText } from './failures';
@@ -18,18 +19,15 @@ import { ResetPasswordDialog } from './ResetPasswordDialog';
 
 import { fontSizes, makeStyles, radii } from '../../theme';
 
-interface VerifyAnswer {
-  match?: unknown;
-  message?: unknown;
+/** Only a match of true lets the sign-up go on; any other answer is the service's refusal. */
+function isVerified(answer: unknown): boolean {
+  return isRecord(answer) && answer.match === true;
 }
 
 /** The service's sign-in credential, when the login answer carries one. */
 function tokenOf(answer: unknown): string | undefined {
-  if (answer !== null && typeof answer === 'object' && 'token' in answer) {
-    const { token } = answer as { token: unknown };
-    if (typeof token === 'string' && token !== '') return token;
-  }
-  return undefined;
+  const token = isRecord(answer) ? answer.token : undefined;
+  return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
 /** The two forms, by whether the sign-in form is the one shown. */
@@ -90,12 +88,12 @@ export function LoginScreen() {
         return;
       }
       try {
-        const verify = (await verifyRegistration.mutateAsync({
+        const verify: unknown = await verifyRegistration.mutateAsync({
           registration_no,
           mobile,
           email,
-        })) as VerifyAnswer | null;
-        if (verify?.match !== true) {
+        });
+        if (!isVerified(verify)) {
           showAlert('Verification Failed', messageOf(verify));
           return;
         }

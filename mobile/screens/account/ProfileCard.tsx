@@ -4,7 +4,7 @@ import { Image, Text, View } from 'react-native';
 
 import type { AttendeeProfile } from '../../service/records';
 
-import { makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -67,7 +67,7 @@ export const ProfileCard = memo(function ProfileCard({ profile }: { profile: Att
 const useStyles = makeStyles((c) => ({
   card: {
     backgroundColor: c.surface.card,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     margin: 16,
     padding: 16,
     alignItems: 'stretch',
@@ -86,7 +86,7 @@ const useStyles = makeStyles((c) => ({
     backgroundColor: c.surface.sunken,
   },
   title: {
-    fontSize: 20,
+    fontSize: fontSizes.header,
     fontWeight: 'bold',
     color: c.text.brand,
     textAlign: 'center',
@@ -94,6 +94,6 @@ const useStyles = makeStyles((c) => ({
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
   icon: { marginRight: 10 },
-  rowText: { flex: 1, fontSize: 15, color: c.text.secondary },
+  rowText: { flex: 1, fontSize: fontSizes.body, color: c.text.secondary },
   label: { fontWeight: 'bold', color: c.text.primary },
 }));

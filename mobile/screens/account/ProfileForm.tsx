@@ -12,7 +12,8 @@ import {
   type ProfileFormValues,
 } from './profileUpload';
 
-import { makeStyles, useColours } from '../../theme';
+import { textEntry } from '../../components/sharedStyles';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 export interface ProfileFormProps {
   values: ProfileFormValues;
@@ -121,25 +122,24 @@ export function ProfileForm({
 
 const useStyles = makeStyles((c) => ({
   form: { padding: 16 },
-  notice: { fontSize: 16, color: c.text.secondary, marginBottom: 12, textAlign: 'center' },
+  notice: {
+    fontSize: fontSizes.bodyLarge,
+    color: c.text.secondary,
+    marginBottom: 12,
+    textAlign: 'center',
+  },
   preview: {
     width: 160,
     height: 120,
     alignSelf: 'center',
-    borderRadius: 8,
+    borderRadius: radii.md,
     marginBottom: 12,
     backgroundColor: c.surface.sunken,
   },
   pickers: { flexDirection: 'row', gap: 10, marginBottom: 14 },
   picker: { flex: 1 },
   entry: {
-    borderWidth: 1,
-    borderColor: c.border.input,
-    color: c.text.primary,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
+    ...textEntry(c),
     marginBottom: 10,
     backgroundColor: c.surface.card,
   },

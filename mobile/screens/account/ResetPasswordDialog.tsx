@@ -9,7 +9,7 @@ import { messageOf } from '../../service/request';
 import { failureText } from './failures';
 import { ActionButton } from './parts';
 
-import { fontSizes, makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 interface ResetPasswordDialogProps {
   visible: boolean;
@@ -79,7 +79,7 @@ const useStyles = makeStyles((c) => ({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  dialog: { width: '85%', backgroundColor: c.surface.card, borderRadius: 10, padding: 20 },
+  dialog: { width: '85%', backgroundColor: c.surface.card, borderRadius: radii.card, padding: 20 },
   dialogTitle: {
     fontSize: fontSizes.title,
     fontWeight: 'bold',

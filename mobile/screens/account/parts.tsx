@@ -8,7 +8,8 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-import { makeStyles, useColours } from '../../theme';
+import { textEntry } from '../../components/sharedStyles';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 interface LabeledEntryProps extends Omit<TextInputProps, 'style'> {
   label: string;
@@ -72,29 +73,20 @@ export function ActionButton({
 
 const useStyles = makeStyles((c) => ({
   entryBlock: { marginBottom: 12 },
-  label: { fontSize: 15, fontWeight: '600', color: c.text.primary, marginBottom: 4 },
-  entry: {
-    borderWidth: 1,
-    borderColor: c.border.input,
-    color: c.text.primary,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
-    backgroundColor: c.surface.card,
-  },
+  label: { fontSize: fontSizes.body, fontWeight: '600', color: c.text.primary, marginBottom: 4 },
+  entry: { ...textEntry(c), backgroundColor: c.surface.card },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
     backgroundColor: c.action.primary,
-    borderRadius: 6,
+    borderRadius: radii.sm,
     paddingVertical: 10,
     paddingHorizontal: 14,
   },
   secondaryButton: { backgroundColor: c.action.secondary },
   pressed: { opacity: 0.7 },
-  buttonText: { color: c.action.onPrimary, fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: c.action.onPrimary, fontSize: fontSizes.body, fontWeight: 'bold' },
   secondaryText: { color: c.action.onSecondary },
 }));

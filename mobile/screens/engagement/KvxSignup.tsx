@@ -15,7 +15,7 @@ import { showAlert } from '../../platform/alert';
 import { useKvxSignup } from '../../service/queries/engagement';
 import { messageOf } from '../../service/request';
 
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, radii } from '../../theme';
 
 /** The business-network sign-up, sent field for field as the service names them. */
 export interface NetworkSignupForm {
@@ -235,33 +235,33 @@ const useStyles = makeStyles((c) => ({
   content: { paddingBottom: 32 },
   form: { padding: 16 },
   field: { marginBottom: 12 },
-  label: { fontSize: 15, fontWeight: '600', color: c.text.primary, marginBottom: 6 },
+  label: { fontSize: fontSizes.body, fontWeight: '600', color: c.text.primary, marginBottom: 6 },
   input: {
     borderWidth: 1,
     borderColor: c.border.input,
-    borderRadius: 8,
+    borderRadius: radii.md,
     paddingHorizontal: 12,
     paddingVertical: 10,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: c.text.primary,
   },
   choiceBox: {
     borderWidth: 1,
     borderColor: c.border.input,
-    borderRadius: 10,
+    borderRadius: radii.card,
     padding: 12,
     marginBottom: 12,
   },
   choiceRow: { flexDirection: 'row', flexWrap: 'wrap' },
   choice: { paddingVertical: 6, paddingRight: 16 },
-  choiceText: { fontSize: 15, color: c.text.muted },
-  choiceSelected: { fontSize: 15, fontWeight: 'bold', color: c.border.selected },
+  choiceText: { fontSize: fontSizes.body, color: c.text.muted },
+  choiceSelected: { fontSize: fontSizes.body, fontWeight: 'bold', color: c.border.selected },
   signUp: {
     backgroundColor: c.action.primary,
-    borderRadius: 10,
+    borderRadius: radii.card,
     paddingVertical: 14,
     alignItems: 'center',
     marginTop: 8,
   },
-  signUpText: { color: c.action.onPrimary, fontSize: 17, fontWeight: 'bold' },
+  signUpText: { color: c.action.onPrimary, fontSize: fontSizes.subtitle, fontWeight: 'bold' },
 }));

@@ -20,7 +20,7 @@ import {
 } from './pollResults';
 import { raisedCard } from '../../components/raisedCard';
 
-import { makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 /** A poll as the service sends it; `options` is a text holding a JSON array of texts. */
 export interface Poll {
@@ -175,28 +175,33 @@ const useStyles = makeStyles((c) => ({
     justifyContent: 'center',
     backgroundColor: c.surface.card,
   },
-  loadingText: { fontSize: 16, color: c.text.secondary },
+  loadingText: { fontSize: fontSizes.bodyLarge, color: c.text.secondary },
   list: { padding: 12 },
   card: {
     ...raisedCard(c),
     padding: 14,
     marginBottom: 12,
   },
-  question: { fontSize: 17, fontWeight: 'bold', color: c.text.primary, marginBottom: 8 },
+  question: {
+    fontSize: fontSizes.subtitle,
+    fontWeight: 'bold',
+    color: c.text.primary,
+    marginBottom: 8,
+  },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
     borderColor: c.border.input,
-    borderRadius: 8,
+    borderRadius: radii.md,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 6,
   },
   optionSelected: { borderColor: c.border.selected, backgroundColor: c.surface.selected },
-  optionText: { flex: 1, fontSize: 15, color: c.text.primary },
+  optionText: { flex: 1, fontSize: fontSizes.body, color: c.text.primary },
   results: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
-  resultsLabel: { fontSize: 14, fontWeight: '600', color: c.text.brand },
-  resultsText: { fontSize: 14, color: c.text.secondary },
+  resultsLabel: { fontSize: fontSizes.caption, fontWeight: '600', color: c.text.brand },
+  resultsText: { fontSize: fontSizes.caption, color: c.text.secondary },
 }));

@@ -4,12 +4,13 @@ import { useNavigator } from '../../app/navigation';
 import { HeaderBar } from '../../components/HeaderBar';
 import { OfflineNotice } from '../../components/OfflineNotice';
 import { isAwaitingFirstAnswer } from '../../service/queries/content';
+import { isRecord } from '../../service/json';
 import { useUserScans } from '../../service/queries/engagement';
 import { RequestFailure } from '../../service/request';
 import { settings } from '../../service/settings';
 import { raisedCard } from '../../components/raisedCard';
 
-import { makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, useColours } from '../../theme';
 
 /** One speaker of the attendee's passport, with whether the attendee's check-in is recorded. */
 export interface UserScan {
@@ -30,8 +31,8 @@ function textOf(value: unknown): string {
 }
 
 function scansOf(body: unknown): UserScan[] {
-  if (!isScan(body)) return [];
-  const { scans } = body as { scans?: unknown };
+  if (!isRecord(body)) return [];
+  const { scans } = body;
   return Array.isArray(scans) ? scans.filter(isScan) : [];
 }
 
@@ -119,7 +120,7 @@ const useStyles = makeStyles((c) => ({
   error: {
     color: c.text.error,
     textAlign: 'center',
-    fontSize: 16,
+    fontSize: fontSizes.bodyLarge,
     marginTop: 24,
     marginHorizontal: 16,
   },
@@ -137,9 +138,9 @@ const useStyles = makeStyles((c) => ({
   },
   portrait: { width: 56, height: 56, borderRadius: 28, backgroundColor: c.surface.sunken },
   bandText: { flex: 1, marginLeft: 12 },
-  name: { fontSize: 16, fontWeight: 'bold', color: c.text.onPrimary },
-  title: { fontSize: 14, color: c.text.onPrimaryMuted, marginTop: 2 },
+  name: { fontSize: fontSizes.bodyLarge, fontWeight: 'bold', color: c.text.onPrimary },
+  title: { fontSize: fontSizes.caption, color: c.text.onPrimaryMuted, marginTop: 2 },
   status: { alignItems: 'flex-end', padding: 10 },
   badge: { width: 96, height: 48, resizeMode: 'contain' },
-  notAttended: { color: c.text.error, fontSize: 15, fontWeight: '600' },
+  notAttended: { color: c.text.error, fontSize: fontSizes.body, fontWeight: '600' },
 }));

@@ -12,7 +12,7 @@ import { readSignedInEmail } from '../../service/account';
 import { answerText, quizOptions, sameJsonValue } from './quizAnswer';
 import { raisedCard } from '../../components/raisedCard';
 
-import { makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 /** A question as the service sends it; `options` is a text holding a JSON array. */
 export interface QuizQuestion {
@@ -131,34 +131,44 @@ const useStyles = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface.screen },
   score: {
     alignSelf: 'flex-end',
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: 'bold',
     color: c.text.brand,
     paddingHorizontal: 16,
     paddingTop: 12,
   },
   saved: {
-    fontSize: 14,
+    fontSize: fontSizes.caption,
     color: c.text.secondary,
     paddingHorizontal: 16,
     paddingTop: 4,
     textAlign: 'right',
   },
   content: { padding: 16 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: c.text.primary, marginBottom: 8 },
+  heading: {
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: c.text.primary,
+    marginBottom: 8,
+  },
   card: {
     ...raisedCard(c),
     padding: 14,
     marginBottom: 12,
   },
-  question: { fontSize: 16, fontWeight: '600', color: c.text.primary, marginBottom: 8 },
+  question: {
+    fontSize: fontSizes.bodyLarge,
+    fontWeight: '600',
+    color: c.text.primary,
+    marginBottom: 8,
+  },
   option: {
     backgroundColor: c.action.primary,
-    borderRadius: 8,
+    borderRadius: radii.md,
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginTop: 6,
   },
   optionDisabled: { backgroundColor: c.action.disabled },
-  optionText: { color: c.action.onPrimary, fontSize: 15, textAlign: 'center' },
+  optionText: { color: c.action.onPrimary, fontSize: fontSizes.body, textAlign: 'center' },
 }));

@@ -1,3 +1,5 @@
+import { isRecord } from '../../service/json';
+
 /**
  * Equality of two JSON values: the same type and the same value. Texts compare exactly (no
  * trimming, case counts), so "42" is not 42 and "Paris " is not "Paris".
@@ -10,14 +12,12 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) && Array.isArray(b)) {
     return a.length === b.length && a.every((item, index) => sameJsonValue(item, b[index]));
   }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const names = Object.keys(left);
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const names = Object.keys(a);
   return (
-    names.length === Object.keys(right).length &&
+    names.length === Object.keys(b).length &&
     names.every(
-      (name) =>
-        Object.prototype.hasOwnProperty.call(right, name) && sameJsonValue(left[name], right[name]),
+      (name) => Object.prototype.hasOwnProperty.call(b, name) && sameJsonValue(a[name], b[name]),
     )
   );
 }

@@ -1,4 +1,5 @@
 import { eventClock } from '../../service/eventClock';
+import { isRecord } from '../../service/json';
 import type { Speaker } from '../../service/records';
 
 /** The QR code shown at a session: the speaker's name and title and the session's date. */
@@ -39,9 +40,7 @@ export function eventDayOf(eventDate: string): number | null {
 export type CodeVerdict = 'invalid' | 'expired' | 'mismatch' | 'match';
 
 function memberOf(code: unknown, name: keyof SpeakerCode): unknown {
-  return code !== null && typeof code === 'object' && !Array.isArray(code)
-    ? (code as SpeakerCode)[name]
-    : undefined;
+  return isRecord(code) ? code[name] : undefined;
 }
 
 export function judgeSpeakerCode(

@@ -2,14 +2,15 @@ import type FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 
 import type { TileColour } from '../../theme';
+import type { HomeGlyphName } from './homeGlyphMap';
 import { trimMenuName } from './menu';
 
 export type GlyphName = ComponentProps<typeof FontAwesome>['name'];
 
-const FALLBACK_GLYPH: GlyphName = 'question-circle';
+const FALLBACK_GLYPH = 'question-circle' satisfies HomeGlyphName;
 
-/** Glyphs of the home grid's tiles, by trimmed menu name. */
-const HOME_GLYPHS: Readonly<Record<string, GlyphName>> = {
+/** Glyphs of the home grid's tiles, by trimmed menu name; the web draws only these (homeGlyphMap). */
+const HOME_GLYPHS: Readonly<Record<string, HomeGlyphName>> = {
   'Special Events': 'file-text',
   'Event Calendar': 'calendar',
   Networking: 'handshake-o',
@@ -68,7 +69,7 @@ function lookUp<T>(table: Readonly<Record<string, T>>, name: string, fallback: T
 }
 
 /** The home grid's glyph for a menu name as the service sent it. */
-export function homeGlyphFor(name: string): GlyphName {
+export function homeGlyphFor(name: string): HomeGlyphName {
   return lookUp(HOME_GLYPHS, name, FALLBACK_GLYPH);
 }
 

@@ -10,7 +10,7 @@ import { isAwaitingFirstAnswer, useEntertainment } from '../../service/queries/c
 import { entertainmentRowsOf, timeSuffix, type EntertainmentRow } from './entertainmentRows';
 import { raisedCard } from '../../components/raisedCard';
 
-import { makeStyles } from '../../theme';
+import { fontSizes, makeStyles, radii } from '../../theme';
 
 function entertainmentKey(row: EntertainmentRow, index: number): string {
   return listKey(row.id, index);
@@ -88,17 +88,17 @@ export function Entertainment() {
 const useStyles = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface.screen },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { fontSize: 16, color: c.text.secondary },
+  loadingText: { fontSize: fontSizes.bodyLarge, color: c.text.secondary },
   list: { padding: 16 },
   card: {
     ...raisedCard(c),
     padding: 16,
     marginBottom: 12,
   },
-  when: { fontSize: 14, color: c.text.teal, marginBottom: 6 },
+  when: { fontSize: fontSizes.caption, color: c.text.teal, marginBottom: 6 },
   date: { fontWeight: 'bold' },
-  title: { fontSize: 17, fontWeight: 'bold', color: c.text.brand, marginBottom: 4 },
-  description: { fontSize: 14, color: c.text.secondary },
+  title: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: c.text.brand, marginBottom: 4 },
+  description: { fontSize: fontSizes.caption, color: c.text.secondary },
   strip: { marginTop: 12 },
-  picture: { width: 150, height: 150, borderRadius: 8, marginRight: 10 },
+  picture: { width: 150, height: 150, borderRadius: radii.md, marginRight: 10 },
 }));

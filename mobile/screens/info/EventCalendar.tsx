@@ -12,7 +12,7 @@ import { OfflineNotice } from '../../components/OfflineNotice';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { openLink } from '../../platform/links';
 import { useEvents } from '../../service/queries/content';
-import { makeStyles, touchTarget } from '../../theme';
+import { fontSizes, makeStyles, radii, touchTarget } from '../../theme';
 import { isBlank, mapsSearchLink } from '../home/menu';
 import { AgendaTools } from './agenda/AgendaTools';
 import { bookmarkId } from './agenda/agendaRules';
@@ -266,18 +266,18 @@ const useStyles = makeStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface.card },
   list: { padding: 16 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: c.text.muted, fontSize: 16, textAlign: 'center' },
+  emptyText: { color: c.text.muted, fontSize: fontSizes.bodyLarge, textAlign: 'center' },
   heading: {
     color: c.text.brand,
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: 'bold',
     marginTop: 12,
     marginBottom: 8,
   },
-  card: { borderRadius: 10, padding: CARD_PADDING, marginBottom: 12 },
+  card: { borderRadius: radii.card, padding: CARD_PADDING, marginBottom: 12 },
   // Room on the right for the details and bookmark controls.
   name: {
-    fontSize: 17,
+    fontSize: fontSizes.subtitle,
     fontWeight: 'bold',
     marginBottom: 4,
     marginRight: DETAILS_GLYPH_RIGHT + touchTarget / 2 + BOOKMARK_GLYPH / 2 - CARD_PADDING + 1,
@@ -289,7 +289,7 @@ const useStyles = makeStyles((c) => ({
     minHeight: 24,
     justifyContent: 'center',
   },
-  description: { fontSize: 14, marginBottom: 8 },
+  description: { fontSize: fontSizes.caption, marginBottom: 8 },
   // 24 high for the web, drawn where the 20-high line was; the slop makes a phone's 44.
   venue: {
     flexDirection: 'row',
@@ -298,8 +298,13 @@ const useStyles = makeStyles((c) => ({
     marginTop: -2,
     marginBottom: 4,
   },
-  venueText: { marginLeft: 8, fontSize: 14, textDecorationLine: 'underline', flexShrink: 1 },
-  detail: { fontSize: 14, marginTop: 2 },
+  venueText: {
+    marginLeft: 8,
+    fontSize: fontSizes.caption,
+    textDecorationLine: 'underline',
+    flexShrink: 1,
+  },
+  detail: { fontSize: fontSizes.caption, marginTop: 2 },
   // The box reaches the touch target on phones and on the web alike (where hitSlop does
   // nothing), while the glyph keeps its corner: the padding holds it there.
   bookmark: {
@@ -336,6 +341,6 @@ const useStyles = makeStyles((c) => ({
     borderColor: c.border.onPrimary,
   },
   segmentSelected: { backgroundColor: c.surface.card },
-  segmentText: { color: c.text.onPrimary, fontSize: 15, fontWeight: '600' },
+  segmentText: { color: c.text.onPrimary, fontSize: fontSizes.body, fontWeight: '600' },
   segmentTextSelected: { color: c.text.brand },
 }));

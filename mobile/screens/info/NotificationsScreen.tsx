@@ -104,6 +104,11 @@ const useStyles = makeStyles((c) => ({
     padding: 16,
     marginBottom: 12,
   },
-  title: { color: c.text.accent, fontSize: 17, fontWeight: 'bold', marginBottom: 6 },
+  title: {
+    color: c.text.accent,
+    fontSize: fontSizes.subtitle,
+    fontWeight: 'bold',
+    marginBottom: 6,
+  },
   description: { color: c.text.secondary, fontSize: fontSizes.caption },
 }));

@@ -1,19 +1,9 @@
-import { isRecord } from '../../components/infoListKey';
 import { eventClock, type EventClock } from '../../service/eventClock';
+import type { CalendarEvent } from '../../service/records';
 import { trimText } from '../../service/text';
 import { calendarCards } from '../../theme';
 
-/** One event of the programme, as the service sends it. */
-export interface CalendarEvent {
-  id: number | string;
-  name: string;
-  description: string;
-  venue: string;
-  /** An ISO 8601 date or date-time. */
-  date: string;
-  /** "HHMM-HHMM" or "all day". */
-  schedule?: string;
-}
+export type { CalendarEvent } from '../../service/records';
 
 /** The events of one day of the forum, as the calendar lists them. */
 export interface DayGroup {
@@ -89,17 +79,15 @@ export function formatDateTime(date: unknown, clock: EventClock = eventClock()):
 
 /**
  * Groups the events by their event day in one pass, keeping the order received within each day.
- * Entries that are not records are left out; events whose date cannot be read go to the
- * UNDATED_DAY group, so that nothing the service sent disappears.
+ * Events whose date cannot be read go to the UNDATED_DAY group, so that nothing the service sent
+ * disappears.
  */
 export function groupEventsByDate(
-  events: readonly unknown[],
+  events: readonly CalendarEvent[],
   clock: EventClock = eventClock(),
 ): Map<string, DayGroup> {
   const groups = new Map<string, DayGroup>();
-  for (const entry of events) {
-    if (!isRecord(entry)) continue;
-    const event = entry as unknown as CalendarEvent;
+  for (const event of events) {
     const day = formatDateTime(event.date, clock);
     const dayKey = day ? day.dayKey : UNDATED_DAY;
     let group = groups.get(dayKey);

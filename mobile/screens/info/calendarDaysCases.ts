@@ -2,6 +2,8 @@
  * The calendar's day rules, registered by each zoned test file so that the same table runs on
  * phones set to different zones: the forum day of an instant must come out the same in all of them.
  */
+import { readCalendarEvent, readEach } from '../../service/queries/readers';
+import type { RecordId } from '../../service/records';
 import {
   cardColours,
   dayHeading,
@@ -16,9 +18,9 @@ export function event(id: number | string, date: unknown, extra: Partial<Calenda
   return { id, name: `Event ${id}`, description: '', venue: '', date, ...extra } as CalendarEvent;
 }
 
-/** The listing as a person reads it: each heading with the ids under it. */
-export function listing(events: readonly unknown[]): [string, (number | string)[]][] {
-  return orderDays(groupEventsByDate(events)).map((group) => [
+/** The listing as a person reads it from an answer: each heading with the ids under it. */
+export function listing(answer: readonly unknown[]): [string, RecordId[]][] {
+  return orderDays(groupEventsByDate(readEach(answer, readCalendarEvent))).map((group) => [
     dayHeading(group),
     group.events.map((e) => e.id),
   ]);

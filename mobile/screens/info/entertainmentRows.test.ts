@@ -1,4 +1,8 @@
+import { readEach, readEntertainment } from '../../service/queries/readers';
 import { entertainmentRowsOf, timeSuffix } from './entertainmentRows';
+
+/** The rows of an answer, read as the data layer reads it. */
+const rowsOf = (answer: unknown[]) => entertainmentRowsOf(readEach(answer, readEntertainment));
 
 const item = (fields: Record<string, unknown>) => ({
   id: 1,
@@ -9,7 +13,7 @@ const item = (fields: Record<string, unknown>) => ({
 
 describe('entertainment rows', () => {
   it('keeps the service order, formats the date and keeps the schedule as worded', () => {
-    const rows = entertainmentRowsOf([
+    const rows = rowsOf([
       item({ id: 2, date: '2024-12-20T12:00:00Z', schedule: '7 PM onwards' }),
       item({ id: 1, date: '2024-12-19T12:00:00Z', schedule: '' }),
     ]);
@@ -24,26 +28,20 @@ describe('entertainment rows', () => {
     ['only the third', { image3: 'c' }, ['c']],
     ['empty, null and absent ones left out', { image1: '', image2: null }, []],
   ])('takes the pictures: %s', (_case, fields, images) => {
-    expect(entertainmentRowsOf([item(fields)])[0].images).toEqual(images);
+    expect(rowsOf([item(fields)])[0].images).toEqual(images);
   });
 
   it('has no date for an empty or absent one', () => {
-    expect(entertainmentRowsOf([item({ date: '' }), item({})]).map((row) => row.date)).toEqual([
-      null,
-      null,
-    ]);
+    expect(rowsOf([item({ date: '' }), item({})]).map((row) => row.date)).toEqual([null, null]);
   });
 
-  it.each([
-    ['an error object', { message: 'Server error' }],
-    ['an HTML page', '<html>Bad gateway</html>'],
-    ['null', null],
-  ])('gives no rows for %s', (_case, body) => {
-    expect(entertainmentRowsOf(body)).toEqual([]);
+  // An answer that is no list fails the load instead (the screen's tests show it).
+  it('gives no rows before the programme is known', () => {
+    expect(entertainmentRowsOf(undefined)).toEqual([]);
   });
 
   it('leaves out entries that are not records and fills missing texts with nothing', () => {
-    expect(entertainmentRowsOf([null, 7, { id: 3 }])).toEqual([
+    expect(rowsOf([null, 7, { id: 3 }])).toEqual([
       { id: 3, date: null, time: null, title: '', description: '', images: [] },
     ]);
   });

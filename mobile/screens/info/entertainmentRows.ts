@@ -1,22 +1,10 @@
-import { isRecord, shownText } from '../../components/infoListKey';
 import { eventClock, type EventClock } from '../../service/eventClock';
+import type { EntertainmentItem, RecordId } from '../../service/records';
 import { readInstant } from './calendarDays';
-
-/** One item of the entertainment programme, as the service sends it. */
-export interface EntertainmentItem {
-  id: number | string;
-  date?: string;
-  schedule?: string;
-  title: string;
-  description: string;
-  image1?: string;
-  image2?: string;
-  image3?: string;
-}
 
 /** What one card shows. */
 export interface EntertainmentRow {
-  id: number | string | undefined;
+  id: RecordId;
   date: string | null;
   time: string | null;
   title: string;
@@ -40,34 +28,26 @@ export function formatDate(date: string, clock: EventClock = eventClock()): stri
   return `${twoDigits(day)}-${twoDigits(month)}-${year}`;
 }
 
-function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
 export function toEntertainmentRow(
   item: EntertainmentItem,
   clock: EventClock = eventClock(),
 ): EntertainmentRow {
-  const record = item as unknown as Record<string, unknown>;
   return {
     id: item.id,
-    date: isFilledText(record.date) ? formatDate(record.date, clock) : null,
-    time: typeof record.schedule === 'string' ? record.schedule : null,
-    title: shownText(record.title),
-    description: shownText(record.description),
-    images: [record.image1, record.image2, record.image3].filter(isFilledText),
+    date: item.date === null ? null : formatDate(item.date, clock),
+    time: item.schedule,
+    title: item.title,
+    description: item.description,
+    images: item.images,
   };
 }
 
-/** The rows of an answer, in the service's order; anything but an array of records gives none. */
+/** The rows of the programme, in the service's order; none before it is known. */
 export function entertainmentRowsOf(
-  body: unknown,
+  items: readonly EntertainmentItem[] | undefined,
   clock: EventClock = eventClock(),
 ): EntertainmentRow[] {
-  if (!Array.isArray(body)) return [];
-  return body
-    .filter(isRecord)
-    .map((entry) => toEntertainmentRow(entry as unknown as EntertainmentItem, clock));
+  return items === undefined ? [] : items.map((item) => toEntertainmentRow(item, clock));
 }
 
 /** The card's first line: the date in bold, then " | " and the time when there is one. */

@@ -1,20 +1,31 @@
+import { readCalendarEvent, readEach } from '../../service/queries/readers';
 import type { CalendarEvent } from './calendarDays';
 import { abstractToShow, findSession, languageLabel, sessionExtras } from './sessionFields';
 
+/** A session as the service sends it, read as the data layer reads it. */
 const session = (id: unknown, extra: Record<string, unknown> = {}) =>
-  ({
+  readCalendarEvent({
     id,
     name: `Session ${String(id)}`,
     description: '',
     venue: '',
     date: '2030-12-19',
     ...extra,
-  }) as unknown as CalendarEvent;
+  }) as CalendarEvent;
 
 describe('finding a session in the programme', () => {
-  const programme: unknown[] = [null, 'text', session(7), session('42'), session({ id: 3 })];
+  const programme = readEach(
+    [
+      null,
+      'text',
+      { id: 7, name: 'Session 7' },
+      { id: '42', name: 'Session 42' },
+      { id: { id: 3 } },
+    ],
+    readCalendarEvent,
+  );
 
-  it.each<[string, readonly unknown[] | undefined, string | undefined, string | null]>([
+  it.each<[string, readonly CalendarEvent[] | undefined, string | undefined, string | null]>([
     ['a number id by its text', programme, '7', 'Session 7'],
     ['a text id as it is', programme, '42', 'Session 42'],
     ['no id that only an object would print to', programme, '[object Object]', null],

@@ -1,13 +1,7 @@
-import { isRecord } from '../../components/infoListKey';
-import { isBlank } from '../../service/text';
+import type { SessionSpeaker } from '../../service/records';
 import type { CalendarEvent } from './calendarDays';
 
-/** A person speaking at a session, as an imported programme names them. */
-export interface SessionSpeaker {
-  name: string;
-  /** A web address of their portrait; none when the programme gave no usable one. */
-  imageUrl: string | null;
-}
+export type { SessionSpeaker } from '../../service/records';
 
 /**
  * What an imported programme says of a session beyond the calendar's own fields. Each is
@@ -19,55 +13,25 @@ export interface SessionExtras {
   type: string | null;
   language: string | null;
   abstract: string | null;
-  speakers: SessionSpeaker[];
+  speakers: readonly SessionSpeaker[];
 }
 
 /** The session of a programme with this id (in its text form); null when it is not listed. */
 export function findSession(
-  programme: readonly unknown[] | undefined,
+  programme: readonly CalendarEvent[] | undefined,
   id: string | undefined,
 ): CalendarEvent | null {
   if (programme === undefined || id === undefined || id === '') return null;
-  for (const entry of programme) {
-    if (!isRecord(entry)) continue;
-    const { id: own } = entry;
-    if ((typeof own === 'number' || typeof own === 'string') && String(own) === id) {
-      return entry as unknown as CalendarEvent;
-    }
-  }
-  return null;
-}
-
-function filledText(value: unknown): string | null {
-  return typeof value === 'string' && !isBlank(value) ? value.trim() : null;
-}
-
-/** Only a web address is loaded as a picture; anything else shows the empty portrait. */
-function portraitAddress(value: unknown): string | null {
-  const text = filledText(value);
-  return text !== null && /^https?:\/\/[^\s]+$/i.test(text) ? text : null;
-}
-
-function readSpeakers(value: unknown): SessionSpeaker[] {
-  if (!Array.isArray(value)) return [];
-  const speakers: SessionSpeaker[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry)) continue;
-    const name = filledText(entry.name);
-    if (name === null) continue;
-    speakers.push({ name, imageUrl: portraitAddress(entry.imageUrl) });
-  }
-  return speakers;
+  return programme.find((event) => event.id !== undefined && String(event.id) === id) ?? null;
 }
 
 export function sessionExtras(event: CalendarEvent): SessionExtras {
-  const record = event as unknown as Record<string, unknown>;
   return {
-    track: filledText(record.track),
-    type: filledText(record.type),
-    language: filledText(record.language),
-    abstract: filledText(record.abstract),
-    speakers: readSpeakers(record.speakers),
+    track: event.track ?? null,
+    type: event.type ?? null,
+    language: event.language ?? null,
+    abstract: event.abstract ?? null,
+    speakers: event.speakers ?? [],
   };
 }
 

@@ -13,7 +13,7 @@ import { handleShare } from './sharePicture';
 import { useListFailureAlert } from './useListFailureAlert';
 import { WallHeader } from './WallHeader';
 
-import { makeStyles, useColours } from '../../theme';
+import { fontSizes, makeStyles, radii, useColours } from '../../theme';
 
 /** What sets one photo wall apart from the other. */
 export interface PhotoWallFeed {
@@ -140,19 +140,19 @@ const useStyles = makeStyles((c) => ({
     gap: 12,
     margin: 16,
     paddingVertical: 18,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     backgroundColor: c.action.primary,
   },
-  captureText: { color: c.action.onPrimary, fontSize: 20, fontWeight: 'bold' },
+  captureText: { color: c.action.onPrimary, fontSize: fontSizes.header, fontWeight: 'bold' },
   capture: { alignItems: 'center', marginBottom: 8 },
-  preview: { height: 250, borderRadius: 8, backgroundColor: c.surface.sunken },
+  preview: { height: 250, borderRadius: radii.md, backgroundColor: c.surface.sunken },
   submit: {
     marginTop: 12,
     paddingVertical: 12,
     paddingHorizontal: 28,
-    borderRadius: 8,
+    borderRadius: radii.md,
     backgroundColor: c.action.highlight,
   },
   submitBusy: { opacity: 0.6 },
-  submitText: { color: c.action.onHighlight, fontSize: 16, fontWeight: 'bold' },
+  submitText: { color: c.action.onHighlight, fontSize: fontSizes.bodyLarge, fontWeight: 'bold' },
 }));

@@ -1,9 +1,19 @@
 import { useQuery, type QueryFunctionContext } from '@tanstack/react-query';
 
-import type { HelpdeskEntry, NotificationEntry, ProgramEntry, Speaker, Venue } from '../records';
+import type {
+  CalendarEvent,
+  EntertainmentItem,
+  HelpdeskEntry,
+  NotificationEntry,
+  ProgramEntry,
+  Speaker,
+  Venue,
+} from '../records';
 import { RequestFailure, checkedRequest, plainRequest } from '../request';
 import {
+  readCalendarEvent,
   readEach,
+  readEntertainment,
   readHelpdeskEntry,
   readNotification,
   readProgram,
@@ -80,6 +90,9 @@ const notificationEntries = (list: unknown[]): NotificationEntry[] =>
 const helpdeskEntries = (list: unknown[]): HelpdeskEntry[] => readEach(list, readHelpdeskEntry);
 const programEntries = (list: unknown[]): ProgramEntry[] => readEach(list, readProgram);
 const speakerEntries = (list: unknown[]): Speaker[] => readEach(list, readSpeaker);
+const calendarEvents = (list: unknown[]): CalendarEvent[] => readEach(list, readCalendarEvent);
+const entertainmentItems = (list: unknown[]): EntertainmentItem[] =>
+  readEach(list, readEntertainment);
 /** Only the first venue is shown; a list without a record first gives none. */
 const firstVenue = (list: unknown[]): Venue | null => readVenue(list[0]);
 
@@ -100,10 +113,12 @@ export function useNotificationEntries() {
   return useQuery({ ...notificationsQuery(), select: notificationEntries });
 }
 
+/** Shared by the calendar and the session screen. */
 export function useEvents() {
   return useQuery({
     queryKey: contentKeys.events(),
     queryFn: (context) => plainList('/pages/api/api/events', context),
+    select: calendarEvents,
   });
 }
 
@@ -136,6 +151,7 @@ export function useEntertainment() {
   return useQuery({
     queryKey: contentKeys.entertainment(),
     queryFn: (context) => checkedList('/pages/api/entertainment', context),
+    select: entertainmentItems,
   });
 }
 

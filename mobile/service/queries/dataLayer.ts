@@ -1,9 +1,12 @@
-import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { dehydrate, focusManager, type Mutation, type QueryClient } from '@tanstack/react-query';
 import {
-  persistQueryClientRestore,
-  type PersistedClient,
-} from '@tanstack/react-query-persist-client';
+  dehydrate,
+  focusManager,
+  hydrate,
+  type DehydratedState,
+  type Mutation,
+  type Query,
+  type QueryClient,
+} from '@tanstack/react-query';
 
 import { SESSION_KEYS, onAccountChange, readSession } from '../session';
 import { accountName } from './accountName';
@@ -36,7 +39,10 @@ export const SAVE_EVERY_MS = 1000;
 
 export interface DataLayer {
   readonly client: QueryClient;
-  /** True until the signed-in account's kept answers are in the cache; queries wait meanwhile. */
+  /**
+   * True while another account's kept answers replace the last one's; queries wait meanwhile.
+   * The first restore holds nothing back (see restoreKept).
+   */
   isRestoring(): boolean;
   subscribeRestoring(listener: () => void): () => void;
   /** Settles once the latest account switch is done. */
@@ -46,9 +52,29 @@ export interface DataLayer {
 
 const CACHE_KEY_PREFIX = 'quelm-cache:';
 
+/** What the device keeps of one account: the cache as it stood, the app's version, and when. */
+interface KeptClient {
+  buster: string;
+  timestamp: number;
+  clientState: DehydratedState;
+}
+
 /** One kept cache per account, and one for using the app without signing in. */
 export function cacheKeyFor(email: string | null): string {
   return CACHE_KEY_PREFIX + (email ? accountName(email) : 'anonymous');
+}
+
+/** A failure that came before the kept answer was in: the kept state hid it, so it shows again. */
+function keepFailure(query: Query, failed: Query['state']): void {
+  if (query.state.status === 'error') return;
+  query.setState({
+    status: 'error',
+    error: failed.error,
+    errorUpdatedAt: failed.errorUpdatedAt,
+    errorUpdateCount: failed.errorUpdateCount,
+    fetchFailureCount: failed.fetchFailureCount,
+    fetchFailureReason: failed.fetchFailureReason,
+  });
 }
 
 /** Writes not yet answered, paused or on their way: the service's idempotency key makes resending safe. */
@@ -65,8 +91,11 @@ export function createDataLayer({
   forgetAccount,
 }: DataLayerOptions): DataLayer {
   let account: Account | undefined;
-  // Queries wait until the kept answers are in, so that none is asked for twice.
-  let restoring = true;
+  // At an account switch queries wait until the new account's kept answers are in, so that none
+  // is asked for twice and no answer of the last account is shown to the next. The first restore
+  // lets the screens ask at once: on a slow phone reading the kept cache takes longer than the
+  // request needs to leave.
+  let restoring = false;
   let disposed = false;
   let stopSaving: (() => void) | undefined;
   /** Closed when the account changes, so a save still queued for the previous one is dropped. */
@@ -79,17 +108,6 @@ export function createDataLayer({
     restoring = value;
     for (const listener of [...listeners]) listener();
   };
-
-  /** Reads the account's kept cache back; saving is the layer's own (see keepSaving). */
-  const persisterFor = (email: Account) =>
-    createAsyncStoragePersister({
-      key: cacheKeyFor(email),
-      storage: {
-        getItem: (key) => storage.getItem(key),
-        setItem: () => Promise.resolve(),
-        removeItem: (key) => storage.removeItem(key),
-      },
-    });
 
   /**
    * Saves at once what the account leaves behind for its next sign-in. A sign-out leaves
@@ -108,7 +126,7 @@ export function createDataLayer({
       await storage.removeItem(cacheKeyFor(email));
       return;
     }
-    const kept: PersistedClient = { buster, timestamp: Date.now(), clientState };
+    const kept: KeptClient = { buster, timestamp: Date.now(), clientState };
     await storage.setItem(cacheKeyFor(email), JSON.stringify(kept));
   }
 
@@ -118,8 +136,10 @@ export function createDataLayer({
    * lost to an app closed within the pace, nor one already answered be sent again by the next
    * start (after a day the service no longer knows its key). Each save takes the cache as it is
    * when it is written, so a later save never carries older contents than an earlier one.
+   * Answers that came while the kept cache was read (newer than `keptUpTo`) are saved at the
+   * pace too.
    */
-  function keepSaving(email: Account, thisGate: { open: boolean }): () => void {
+  function keepSaving(email: Account, thisGate: { open: boolean }, keptUpTo: number): () => void {
     const mutations = client.getMutationCache();
     const unsentIds = () =>
       mutations
@@ -134,7 +154,7 @@ export function createDataLayer({
       timer = undefined;
       if (!thisGate.open) return;
       savedWrites = unsentIds();
-      const kept: PersistedClient = {
+      const kept: KeptClient = {
         buster,
         timestamp: Date.now(),
         clientState: dehydrate(client, { shouldDehydrateMutation: isUnsent }),
@@ -151,6 +171,10 @@ export function createDataLayer({
       }
     });
     const stopMutations = mutations.subscribe(onChange);
+    const queries = client.getQueryCache().getAll();
+    if (queries.some((query) => query.state.dataUpdatedAt > keptUpTo)) {
+      timer = setTimeout(save, SAVE_EVERY_MS);
+    }
     // A page reloaded or closed, or an app sent to the back, may never run the paced save: what
     // arrived within the pace is saved the moment the app stops being in front.
     const stopFocus = focusManager.subscribe((focused) => {
@@ -177,6 +201,37 @@ export function createDataLayer({
     }
   }
 
+  /**
+   * Puts the account's kept answers into the cache and gives the moment they were kept (0 for
+   * none). The screens' opening requests may be on their way already: a kept answer fills a
+   * query until its own answer comes, and never replaces an answer that came meanwhile (the
+   * newer of the two stays). A request that failed before the kept answer was in keeps its
+   * failure beside it, as it would have failed with the kept answer on show. A kept cache that
+   * is unreadable, too old or kept by another version of the app is removed.
+   */
+  async function restoreKept(email: Account): Promise<number> {
+    const key = cacheKeyFor(email);
+    try {
+      const text = await storage.getItem(key);
+      if (!text) return 0;
+      const kept = JSON.parse(text) as KeptClient;
+      if (kept.timestamp && Date.now() - kept.timestamp <= KEPT_AGE_MS && kept.buster === buster) {
+        const failed = client
+          .getQueryCache()
+          .getAll()
+          .filter((query) => query.state.status === 'error')
+          .map((query) => [query, query.state] as const);
+        hydrate(client, kept.clientState);
+        for (const [query, state] of failed) keepFailure(query, state);
+        return kept.timestamp;
+      }
+    } catch {
+      // Not the cache this version keeps: dropped below like a stale one.
+    }
+    await storage.removeItem(key);
+    return 0;
+  }
+
   async function switchTo(signedIn: Account): Promise<void> {
     const email = signedIn === '' ? null : signedIn;
     if (disposed || (account !== undefined && account === email)) return;
@@ -196,20 +251,14 @@ export function createDataLayer({
       forgetAnswers();
     }
     account = email;
-    const persister = persisterFor(email);
+    let keptUpTo = 0;
     try {
-      await persistQueryClientRestore({
-        queryClient: client,
-        persister,
-        maxAge: KEPT_AGE_MS,
-        buster,
-        hydrateOptions: {},
-      });
+      keptUpTo = await restoreKept(email);
     } catch {
       // An unreadable kept cache has been discarded; the screens ask the service afresh.
     }
     if (disposed) return;
-    stopSaving = keepSaving(email, gate);
+    stopSaving = keepSaving(email, gate, keptUpTo);
     setRestoring(false);
     resumeWrites();
   }

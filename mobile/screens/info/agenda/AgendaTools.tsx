@@ -8,7 +8,7 @@ import { openLink } from '../../../platform/links';
 import { recordFailure } from '../../../platform/reporter';
 import { useEventUids } from '../../../service/queries/agenda';
 import { settings } from '../../../service/settings';
-import { makeStyles } from '../../../theme';
+import { fontSizes, makeStyles, radii } from '../../../theme';
 import { linkNotice, type LinkOutcome } from '../linkNotices';
 import { copyLink } from '../linkSharing';
 import { feedAddress, webAddress, webcalAddress } from './feedAddress';
@@ -216,17 +216,22 @@ export function AgendaTools({ agenda }: { agenda: MyAgenda }) {
 
 const useStyles = makeStyles((c) => ({
   tools: { marginBottom: 12 },
-  note: { color: c.text.muted, fontSize: 14, marginVertical: 8 },
+  note: { color: c.text.muted, fontSize: fontSizes.caption, marginVertical: 8 },
   button: {
     backgroundColor: c.action.primary,
-    borderRadius: 8,
+    borderRadius: radii.md,
     paddingVertical: 10,
     paddingHorizontal: 14,
     marginTop: 8,
     alignItems: 'center',
   },
   disabled: { opacity: 0.5 },
-  buttonText: { color: c.action.onPrimary, fontSize: 15, fontWeight: 'bold' },
-  link: { color: c.text.brand, fontSize: 14, marginTop: 8, textDecorationLine: 'underline' },
+  buttonText: { color: c.action.onPrimary, fontSize: fontSizes.body, fontWeight: 'bold' },
+  link: {
+    color: c.text.brand,
+    fontSize: fontSizes.caption,
+    marginTop: 8,
+    textDecorationLine: 'underline',
+  },
   webcal: { minHeight: 24, justifyContent: 'center' },
 }));

@@ -1,5 +1,5 @@
-import { isRecord } from '../../../components/infoListKey';
 import type { SessionSnapshot } from '../../../service/queries/agenda';
+import type { ShownField } from '../../../service/records';
 import type { CalendarEvent } from '../calendarDays';
 
 /**
@@ -13,12 +13,8 @@ export function bookmarkId(event: Pick<CalendarEvent, 'id'>): number | null {
   return null;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value);
+function text(value: ShownField | undefined): string {
+  return value === undefined || value === null ? '' : String(value);
 }
 
 export function snapshotOf(event: CalendarEvent): SessionSnapshot {
@@ -47,14 +43,12 @@ export function hasChanged(seen: SessionSnapshot | undefined, event: CalendarEve
  * the organisers removed is no longer listed, whatever the device remembers of it.
  */
 export function agendaEvents(
-  events: readonly unknown[],
+  events: readonly CalendarEvent[],
   bookmarks: ReadonlySet<number>,
 ): CalendarEvent[] {
   const kept: CalendarEvent[] = [];
   const listed = new Set<number>();
-  for (const entry of events) {
-    if (!isRecord(entry)) continue;
-    const event = entry as unknown as CalendarEvent;
+  for (const event of events) {
     const id = bookmarkId(event);
     if (id === null || !bookmarks.has(id) || listed.has(id)) continue;
     listed.add(id);

@@ -17,7 +17,7 @@ import { agendaEvents, bookmarkId, hasChanged, snapshotOf } from './agendaRules'
 import { isReminderMinutes, plannedReminders, DEFAULT_REMINDER_MINUTES } from './reminderPlan';
 import { applyReminders, REMINDERS_AVAILABLE } from './reminders';
 
-const NO_EVENTS: readonly unknown[] = [];
+const NO_EVENTS: readonly CalendarEvent[] = [];
 
 function withBookmark(record: AgendaRecord, event: CalendarEvent, id: number): AgendaRecord {
   const key = String(id);
@@ -38,7 +38,7 @@ function withBookmark(record: AgendaRecord, event: CalendarEvent, id: number): A
  * account's on the service while signed in, the sessions that changed since they were added, and
  * the phone's reminders before each one.
  */
-export function useMyAgenda(programme: readonly unknown[] | undefined) {
+export function useMyAgenda(programme: readonly CalendarEvent[] | undefined) {
   const { ready, account, record, reminderMinutes } = useAgendaState();
   const signedIn = ready && account !== null;
   const service = useAccountAgenda(signedIn ? account : null);

@@ -1,0 +1,29 @@
+import type { GlyphName } from './icons';
+
+/**
+ * The FontAwesome code points of every glyph the home screen draws: the header's two and the
+ * tiles' (see icons.ts). The web draws them from the same font with this map alone, so that the
+ * home screen's code does not carry the set's whole map.
+ */
+export const HOME_GLYPH_MAP = {
+  bars: 61641,
+  user: 61447,
+  'file-text': 61788,
+  calendar: 61555,
+  'handshake-o': 62133,
+  microphone: 61744,
+  map: 62073,
+  building: 61869,
+  'check-square': 61770,
+  clipboard: 61674,
+  bell: 61683,
+  'life-ring': 61901,
+  pencil: 61504,
+  film: 61448,
+  edit: 61508,
+  trophy: 61585,
+  image: 61502,
+  'question-circle': 61529,
+} as const satisfies Partial<Record<GlyphName, number>>;
+
+export type HomeGlyphName = keyof typeof HOME_GLYPH_MAP;
