@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import { DEFAULT_TIME_ZONE, eventDay, zoneWords } from '../event/clock';
+import { MONTHS } from '../text/days';
 
 /*
  * What a session's QR code proves. Its text is JSON with the speaker's name and title and the
@@ -13,21 +14,6 @@ export const SIGNATURE_MEMBER = 'signature';
 
 export const NOT_A_SESSION_CODE =
   'This code was not printed for this session. Please scan the code shown at the session.';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 export interface SessionSpeaker {
   name: string;

@@ -1,5 +1,5 @@
 import { DEFAULT_TIME_ZONE, wallClock } from '../formats/zone';
-import { DAY_MS, dayNumber, isDay } from '../text/days';
+import { DAY_MS, MONTHS, dayNumber, isDay } from '../text/days';
 
 /**
  * The demo's content is written for a forum whose first day is this one; a new demo folder
@@ -41,20 +41,6 @@ export function moveDate(text: string, days: number): string {
   return `${moveDay(match[1], days)}${match[2] ?? ''}`;
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 const DAY_NAME = new RegExp(`\\b([1-9]|[12]\\d|3[01]) (${MONTHS.join('|')})\\b`, 'g');
 
 /**

@@ -5,6 +5,22 @@
 
 export const DAY_MS = 86_400_000;
 
+/** The months' names as the event's texts write them, January first. */
+export const MONTHS: readonly string[] = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The day's number since 1970-01-01; throws for a text that is no real day. */
