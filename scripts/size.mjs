@@ -27,52 +27,6 @@ const scratch = [];
 function fail(message, output = '') {
   if (output) console.error(output);
   console.error(message);
-  const firstScreens = app.onDemand.find((file) => basename(file.name).startsWith('firstScreens-'));
-  if (firstScreens) {
-    const homeBrotli = app.firstBrotli + firstScreens.brotli;
-    const homeGzip = app.firstGzip + firstScreens.gzip;
-    console.log(
-      `home screen's bundles (first load + ${basename(firstScreens.name)}) app/bare: ${ratio(homeGzip, bare.firstGzip)} gzip, ${ratio(homeBrotli, bare.firstBrotli)} brotli`,
-    );
-  }
-
-  /** The bench's medians, measured in Chromium on a slow phone, both builds served as they ship. */
-  function measureInChromium(appDir, bareDir, runs) {
-    const result = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'e2e', 'bench', 'firstScreens.ts'), '--json'],
-      {
-        cwd: join(root, 'e2e'),
-        env: {
-          ...process.env,
-          E2E_APP_DIR: appDir,
-          BARE_APP_DIR: bareDir,
-          FIRST_SCREENS_RUNS: String(runs),
-        },
-        encoding: 'utf8',
-        maxBuffer: 64 * 1024 * 1024,
-      },
-    );
-    if (result.status !== 0)
-      fail('the first screens bench failed', `${result.stdout}${result.stderr}`);
-    return JSON.parse(result.stdout.trim().split('\n').pop());
-  }
-
-  const screensRuns = Number(process.env.SIZE_SCREENS_RUNS ?? 3);
-  if (screensRuns > 0) {
-    const measured = measureInChromium(appBuild, bareBuild, screensRuns);
-    const wire = (bytes) => `${kb(bytes)} on the wire`;
-    console.log(
-      `\nin Chromium (slow phone, cold cache, median of ${measured.runs} runs), JavaScript arrived:`,
-    );
-    console.log(
-      `  before the welcome screen's first paint: ${wire(measured.welcome.scriptBytesAtPaint)}, bare ${wire(measured.bare.scriptBytesAtPaint)}: ${ratio(measured.welcome.scriptBytesAtPaint, measured.bare.scriptBytesAtPaint)}`,
-    );
-    console.log(
-      `  before the home screen was usable: ${wire(measured.home.scriptBytesAtUsable)}, bare ${wire(measured.bare.scriptBytesAtUsable)}: ${ratio(measured.home.scriptBytesAtUsable, measured.bare.scriptBytesAtUsable)}`,
-    );
-  }
-
   for (const folder of scratch) rmSync(folder, { recursive: true, force: true });
   process.exit(1);
 }
