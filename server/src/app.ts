@@ -19,10 +19,12 @@ import { openDatabase } from './db/database';
 import { localNotifier, sharedNotifier } from './db/notifier';
 import { installErrorHandling } from './errors';
 import { proxyTrust } from './http/clientAddress';
-import { installDrain } from './http/drain';
+import { installDrain, whenDraining } from './http/drain';
 import { revalidation } from './http/etag';
 import { idempotency } from './http/idempotency';
 import { requestForLog } from './http/requestLog';
+import { createLiveHub } from './live';
+import { liveRoutes } from './live/route';
 import { createMailer } from './mail/mailer';
 import { MediaStore } from './media/pictures';
 import { installUploadSlots, LIMITS } from './media/uploads';
@@ -140,6 +142,7 @@ export async function buildApp(
     speakers: new SpeakerIndex(db, notifier),
     scans: new ScanRecorder(db),
     lists: sharedListCache(notifier),
+    live: await createLiveHub(config, db, app.log),
     organiserKey: await organiserKey(config),
     rateLimit: { max: config.rateLimitMax, timeWindow: '1 minute' },
     searchRateLimit: { max: config.searchRateLimitMax, timeWindow: '1 minute' },
@@ -150,7 +153,11 @@ export async function buildApp(
     ? new Redis(config.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1 })
     : undefined;
   redis?.on('error', (error) => app.log.warn({ err: error }, 'rate-limit store unreachable'));
+  // Open streams never fall silent: they end first, so that neither a drain nor a close waits.
+  whenDraining(app, () => services.live.endStreams());
+  app.addHook('preClose', async () => services.live.endStreams());
   app.addHook('onClose', async () => {
+    await services.live.close();
     await services.mailer.settled();
     await services.pusher.close();
     await redis?.quit().catch(() => redis.disconnect());
@@ -226,6 +233,7 @@ export async function buildApp(
   wallRoutes(app, services);
   agendaRoutes(app, services);
   organiserRoutes(app, services);
+  liveRoutes(app, services.live);
 
   // A picture another instance stored is copied here before the static files answer.
   app.addHook('onRequest', async (request) => {

@@ -45,6 +45,8 @@ export interface Config {
   redisPrefix: string;
   /** Directory searches one client may make per minute. */
   searchRateLimitMax: number;
+  /** Most live streams one instance holds open; beyond it a new one is refused with 503. */
+  liveMaxStreams?: number;
   /** A new data folder starts with the demo event; off, it starts empty, as a real event does. */
   demoContent: boolean;
   /** The demo's first day (YYYY-MM-DD); by default the day of a new demo folder's first start. */
@@ -233,6 +235,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     redisUrl: redisUrl(env),
     redisPrefix: text(env, 'REDIS_PREFIX') ?? 'quelm-forum:',
     searchRateLimitMax: positiveInteger(env, 'SEARCH_RATE_LIMIT_MAX', 120),
+    liveMaxStreams: positiveInteger(env, 'LIVE_MAX_STREAMS', 10_000),
     demoContent: demoContent(env),
     demoDayOne: demoDayOne(env),
     trustProxy: trustProxy(env),

@@ -9,6 +9,7 @@ import type { Pusher } from './push/pusher';
 import { ListCache } from './content/lists';
 import type { ScanRecorder } from './content/scans';
 import type { SpeakerIndex } from './content/speakers';
+import type { LiveHub } from './live/hub';
 
 /** What the handlers work with, made once by buildApp. */
 export interface Services {
@@ -24,6 +25,8 @@ export interface Services {
   speakers: SpeakerIndex;
   scans: ScanRecorder;
   lists: ListCache;
+  /** The live channel: events to every open app, on every instance. */
+  live: LiveHub;
   organiserKey: string;
   /** The limit of the endpoints that invite guessing or flooding. */
   rateLimit: { max: number; timeWindow: string };

@@ -42,6 +42,22 @@ function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
  * left to tell; SQLite has one writer.
  */
 export async function compareEvents(db: DB): Promise<AgendaMessage[]> {
+  return (await compareEventsFully(db)).messages;
+}
+
+/** The events found added or changed and found removed since the last comparison. */
+export interface EventsChange {
+  changed: number[];
+  removed: number[];
+}
+
+/**
+ * The comparison with what it found; the very first one (nothing compared before) finds every
+ * event new and reports no change.
+ */
+export async function compareEventsFully(
+  db: DB,
+): Promise<{ messages: AgendaMessage[]; change: EventsChange }> {
   return db.transaction().execute(async (trx) => {
     const stamp = now();
     await trx.updateTable('meta').set({ value: stamp }).where('key', '=', CLAIM_KEY).execute();
@@ -117,7 +133,11 @@ export async function compareEvents(db: DB): Promise<AgendaMessage[]> {
         )
         .execute();
     }
-    return messages;
+    const change: EventsChange =
+      snapshots.length === 0
+        ? { changed: [], removed: [] }
+        : { changed: written.map((row) => row.event_id), removed: gone };
+    return { messages, change };
   });
 }
 
@@ -136,6 +156,8 @@ export class EventWatcher {
     private readonly log: FastifyBaseLogger,
     /** Told after each comparison that changed something the feeds show. */
     private readonly onCompared: () => void = () => undefined,
+    /** Told of what a comparison found, when it found something (once across instances). */
+    private readonly onChange: (change: EventsChange) => void = () => undefined,
   ) {}
 
   notice(): void {
@@ -151,8 +173,9 @@ export class EventWatcher {
     do {
       this.again = false;
       try {
-        const messages = await compareEvents(this.db);
+        const { messages, change } = await compareEventsFully(this.db);
         this.onCompared();
+        if (change.changed.length > 0 || change.removed.length > 0) this.onChange(change);
         this.sender.send(messages);
       } catch (error) {
         this.log.error({ err: error }, 'the calendar events could not be compared');

@@ -766,6 +766,19 @@ const importDetails: Migration = {
   },
 };
 
+/** What the live channel sent, kept a short while so that a stream that comes back can resume. */
+const liveEvents: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .createTable('live_events')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -781,6 +794,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_push_owners': pushOwners,
   '0015_refolded_keys': refoldedKeys,
   '0016_import_details': importDetails,
+  '0017_live_events': liveEvents,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -43,11 +43,21 @@ export interface Database {
   service_instances: ServiceInstanceTable;
   persons: PersonTable;
   import_sources: ImportSourceTable;
+  live_events: LiveEventTable;
 }
 
 export interface MetaTable {
   key: string;
   value: string;
+}
+
+/** One event of the live channel; its id is the stream's event id on every instance. */
+export interface LiveEventTable {
+  id: Generated<number>;
+  kind: string;
+  /** The event's data as one line of JSON. */
+  data: string;
+  created_at: string;
 }
 
 /** A forum registration, the proof that lets someone sign up. */

@@ -29,6 +29,16 @@ declare module 'fastify' {
   }
 }
 
+const drainStarts = new WeakMap<FastifyInstance, Array<() => void>>();
+
+/**
+ * Runs when a drain begins: for connections that never fall silent on their own (a live
+ * stream), which would otherwise hold the drain for its whole grace time.
+ */
+export function whenDraining(app: FastifyInstance, start: () => void): void {
+  drainStarts.set(app, [...(drainStarts.get(app) ?? []), start]);
+}
+
 export function installDrain(app: FastifyInstance): void {
   let draining: Promise<boolean> | undefined;
 
@@ -41,6 +51,7 @@ export function installDrain(app: FastifyInstance): void {
     draining ??= (async () => {
       const server = app.server;
       if (!server.listening) return true;
+      for (const start of drainStarts.get(app) ?? []) start();
       // The net server's close only stops accepting; its callback comes once every
       // connection has ended.
       const ended = new Promise<boolean>((resolve) => {

@@ -293,8 +293,8 @@ export function moderationRoutes(app: FastifyInstance, services: Services, guard
           ),
         );
       }
-      await db.transaction().execute(async (trx) => {
-        const posted = await trx
+      const posted = await db.transaction().execute(async (trx) => {
+        const row = await trx
           .insertInto('notifications')
           .values({ title, description, created_at: now() })
           .returning('id')
@@ -302,11 +302,13 @@ export function moderationRoutes(app: FastifyInstance, services: Services, guard
         await recordChange(trx, actorOf(user), {
           kind: 'notification',
           action: 'post',
-          record: posted.id,
+          record: row.id,
           after: { title, description },
         });
+        return row;
       });
       services.lists.forget('/pages/api/api/notifications');
+      services.live.tell('notification', { id: Number(posted.id), title, description });
       // The push runs after this answer: thousands of devices take a while to reach.
       await pusher.start(title, description);
       return reply.redirect('/organiser?notice=posted', 303);

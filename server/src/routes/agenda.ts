@@ -49,7 +49,13 @@ export function agendaRoutes(fastify: FastifyInstance, services: Services): void
   const attendeeOnly = requireAttendee(services.sessions);
   const feeds = new AgendaFeeds(db, config.publicUrl, services.organiserKey);
   const sender = createAgendaSender({ pusher: services.pusher, log: app.log });
-  const watcher = new EventWatcher(db, sender, app.log, () => feeds.eventsChanged());
+  const watcher = new EventWatcher(
+    db,
+    sender,
+    app.log,
+    () => feeds.eventsChanged(),
+    (change) => services.live.tell('sessions', change),
+  );
 
   notifier.subscribe('lists', (key) => {
     if (key === undefined || key === EVENTS_LIST) {

@@ -103,6 +103,7 @@ export function pollRoutes(fastify: FastifyInstance, services: Services): void {
             .execute();
         }
       });
+      for (const vote of votes) services.live.tell('poll', { pollId: vote.pollId, closed: false });
       return { message: 'Thank you for voting!' };
     },
   );

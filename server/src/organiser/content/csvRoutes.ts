@@ -179,20 +179,22 @@ export async function importCsv(
   }
   if (errors.length > 0) return { ...outcome, errors };
 
+  const written: number[] = [];
   await db.transaction().execute(async (trx) => {
     for (const row of planned) {
       if (!row.before) {
-        await insertRecord(trx, actorOf(user), kind, row.values);
+        written.push(await insertRecord(trx, actorOf(user), kind, row.values));
         outcome.added++;
       } else if (changedFields(row.before.values, row.values).length === 0) {
         outcome.unchanged++;
       } else if (await updateRecord(trx, actorOf(user), kind, row.before, row.values)) {
+        written.push(row.before.id);
         outcome.changed++;
       } else {
         outcome.unchanged++;
       }
     }
   });
-  forgetLists(services, kind);
+  forgetLists(services, kind, written);
   return outcome;
 }

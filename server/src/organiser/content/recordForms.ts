@@ -126,6 +126,7 @@ export function recordFormRoutes(
 
     const written: string[] = [];
     let outcome: 'added' | 'saved' | 'unchanged';
+    let recordId = before?.id;
     try {
       for (const [name, jpeg] of prepared) {
         const path = await media.write(PICTURE_FOLDER, jpeg);
@@ -134,7 +135,7 @@ export function recordFormRoutes(
       }
       outcome = await db.transaction().execute(async (trx) => {
         if (!before) {
-          await insertRecord(trx, actorOf(user), kind, values);
+          recordId = await insertRecord(trx, actorOf(user), kind, values);
           return 'added';
         }
         return (await updateRecord(trx, actorOf(user), kind, before, values))
@@ -146,7 +147,7 @@ export function recordFormRoutes(
       throw error;
     }
     if (before) await removeReplacedPictures(media, kind, before, values);
-    forgetLists(services, kind);
+    forgetLists(services, kind, outcome !== 'unchanged' && recordId ? [recordId] : []);
     return reply.redirect(`${kindHref(kind)}?notice=${outcome}`, 303);
   }
 

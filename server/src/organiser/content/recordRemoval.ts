@@ -87,7 +87,7 @@ export function recordRemovalRoutes(
       if (!record) return reply.redirect(`${kindHref(kind)}?notice=missing`, 303);
       await db.transaction().execute((trx) => deleteRecord(trx, actorOf(user), kind, record));
       await removeReplacedPictures(media, kind, record);
-      forgetLists(services, kind);
+      forgetLists(services, kind, [record.id]);
       return reply.redirect(`${kindHref(kind)}?notice=removed`, 303);
     },
   );

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Services } from '../../services';
 import { recordChange, type Actor } from '../audit';
+import { tellPollsChanged } from '../../live/polls';
 import { readRow, writeRow, type ContentKind, type Row, type Values } from './declaration';
 
 /*
@@ -167,7 +168,15 @@ export async function moveRecord(
   return true;
 }
 
-/** Drops the app's kept answers of every list that shows the kind. */
-export function forgetLists(services: Services, kind: ContentKind): void {
+/**
+ * Drops the app's kept answers of every list that shows the kind; the records written, where
+ * the caller names them, are also told to the open apps when they are polls.
+ */
+export function forgetLists(
+  services: Services,
+  kind: ContentKind,
+  written: readonly number[] = [],
+): void {
   for (const path of kind.lists) services.lists.forget(path);
+  if (kind.kind === 'polls') tellPollsChanged(services.db, services.live, written);
 }

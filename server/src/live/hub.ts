@@ -1,0 +1,280 @@
+import type { DB } from '../db/database';
+import { now } from '../db/database';
+import type { Fanout } from './fanout';
+
+/** What the open apps are told about; each kind has data of its own shape. */
+export interface LiveData {
+  notification: { id: number; title: string; description: string };
+  poll: { pollId: number; closed: boolean };
+  sessions: { changed: number[]; removed: number[] };
+}
+export type LiveKind = keyof LiveData;
+
+/** One stored event, its data as the line of JSON a stream sends. */
+export interface LiveEvent {
+  id: number;
+  kind: string;
+  data: string;
+}
+
+/** How long an event is kept for a stream that comes back. */
+export const KEPT_MS = 10 * 60 * 1000;
+/** A comment line through proxies that would close a silent connection. */
+export const KEEP_ALIVE_MS = 20_000;
+const SWEEP_EVERY_MS = 60_000;
+/** Highest id swept away: a stream that last saw an older one has missed something for good. */
+const SWEPT_KEY = 'live_swept_through';
+/**
+ * A client that reads slower than events come (or not at all) is let go past this much unsent
+ * text instead of holding it in memory for ever; it comes back with Last-Event-ID.
+ */
+const MOST_UNSENT_BYTES = 256 * 1024;
+/** Streams written in one turn of the event loop. */
+const DELIVERY_SLICE = 100;
+
+/** Where a stream's text goes: an HTTP answer being written. */
+export interface StreamSink {
+  /** False once the client reads slower than the service writes. */
+  write(text: string): boolean;
+  /** Text written but not yet taken by the client. */
+  readonly unsent: number;
+  end(): void;
+}
+
+export function eventText(event: LiveEvent): string {
+  return `id: ${event.id}\nevent: ${event.kind}\ndata: ${event.data}\n\n`;
+}
+
+export const RESET_TEXT = 'event: reset\ndata: {}\n\n';
+
+class Stream {
+  /** Live events that came while the missed ones were being read. */
+  waiting: LiveEvent[] | undefined = [];
+
+  constructor(readonly sink: StreamSink) {}
+
+  send(text: string): void {
+    if (this.sink.unsent > MOST_UNSENT_BYTES) {
+      this.sink.end();
+      return;
+    }
+    this.sink.write(text);
+  }
+
+  deliver(event: LiveEvent): void {
+    if (this.waiting) this.waiting.push(event);
+    else this.send(eventText(event));
+  }
+
+  /**
+   * Sends the missed events, then what came meanwhile: each instance hears an event once, so
+   * only those the missed ones already held are left out. Events published at once on two
+   * instances may come in either order; none is dropped for its id being lower.
+   */
+  resume(missed: readonly LiveEvent[]): void {
+    const sent = new Set<number>();
+    for (const event of missed) {
+      sent.add(event.id);
+      this.send(eventText(event));
+    }
+    const waiting = this.waiting ?? [];
+    this.waiting = undefined;
+    for (const event of waiting) if (!sent.has(event.id)) this.send(eventText(event));
+  }
+}
+
+export interface HubOptions {
+  db: DB;
+  fanout: Fanout;
+  maxStreams: number;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * The live channel of one instance: events are stored (their row id is the stream's event id,
+ * increasing across instances), told to the other instances through the fan-out, and written to
+ * the streams this instance holds open.
+ */
+export class LiveHub {
+  readonly #db: DB;
+  readonly #fanout: Fanout;
+  readonly #streams = new Set<Stream>();
+  readonly #maxStreams: number;
+  readonly #onError: (error: unknown) => void;
+  readonly #timers: NodeJS.Timeout[] = [];
+  #closed = false;
+  #delivering: Promise<void> = Promise.resolve();
+
+  constructor(options: HubOptions) {
+    this.#db = options.db;
+    this.#fanout = options.fanout;
+    this.#maxStreams = options.maxStreams;
+    this.#onError = options.onError ?? (() => undefined);
+    this.#fanout.start({
+      deliver: (event) => this.#deliver(event),
+      read: (id) => this.#read(id),
+      lost: () => {
+        for (const stream of this.#streams) stream.send(RESET_TEXT);
+      },
+    });
+    const keepAlive = setInterval(() => {
+      for (const stream of this.#streams) if (!stream.waiting) stream.send(': keep-alive\n\n');
+    }, KEEP_ALIVE_MS);
+    const sweep = setInterval(() => {
+      this.sweep().catch(this.#onError);
+    }, SWEEP_EVERY_MS);
+    keepAlive.unref();
+    sweep.unref();
+    this.#timers.push(keepAlive, sweep);
+  }
+
+  get openStreams(): number {
+    return this.#streams.size;
+  }
+
+  get full(): boolean {
+    return this.#streams.size >= this.#maxStreams;
+  }
+
+  /** Stores the event and tells every stream of every instance; resolves with its id. */
+  async publish<K extends LiveKind>(kind: K, data: LiveData[K]): Promise<number> {
+    const row = await this.#db
+      .insertInto('live_events')
+      .values({ kind, data: JSON.stringify(data), created_at: now() })
+      .returning(['id', 'kind', 'data'])
+      .executeTakeFirstOrThrow();
+    const event: LiveEvent = { id: Number(row.id), kind: row.kind, data: row.data };
+    this.#deliver(event);
+    await this.#fanout.announce(event);
+    return event.id;
+  }
+
+  /** Publishes without holding up the caller: a failed live event never fails the change. */
+  tell<K extends LiveKind>(kind: K, data: LiveData[K]): void {
+    this.publish(kind, data).catch(this.#onError);
+  }
+
+  /**
+   * Opens a stream: what came after `lastEventId` is sent first (or a reset when some of it is
+   * no longer kept), then every new event. Gives the function that closes it.
+   */
+  async open(sink: StreamSink, lastEventId: number | undefined): Promise<() => void> {
+    const stream = new Stream(sink);
+    this.#streams.add(stream);
+    const close = () => {
+      this.#streams.delete(stream);
+    };
+    let missed: LiveEvent[] = [];
+    try {
+      sink.write('retry: 3000\n\n');
+      if (lastEventId !== undefined) {
+        const found = await this.#missedSince(lastEventId);
+        if (found === 'reset') sink.write(RESET_TEXT);
+        else missed = found;
+      }
+    } catch (error) {
+      // Without the missed events the client must read everything again.
+      this.#onError(error);
+      sink.write(RESET_TEXT);
+    }
+    stream.resume(missed);
+    return close;
+  }
+
+  /** Drops events older than they are kept for. Runs every minute on every instance. */
+  async sweep(at: number = Date.now()): Promise<void> {
+    const cutoff = new Date(at - KEPT_MS).toISOString();
+    await this.#db.transaction().execute(async (trx) => {
+      const oldest = await trx
+        .selectFrom('live_events')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('created_at', '<', cutoff)
+        .executeTakeFirst();
+      const through = oldest?.id == null ? undefined : Number(oldest.id);
+      if (through === undefined) return;
+      await trx.deleteFrom('live_events').where('id', '<=', through).execute();
+      const known = await trx
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', SWEPT_KEY)
+        .executeTakeFirst();
+      if (known && Number(known.value) >= through) return;
+      await trx
+        .insertInto('meta')
+        .values({ key: SWEPT_KEY, value: String(through) })
+        .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: String(through) }))
+        .execute();
+    });
+  }
+
+  /** Ends every open stream: the service is stopping, and clients go to another instance. */
+  endStreams(): void {
+    for (const stream of this.#streams) stream.sink.end();
+    this.#streams.clear();
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const timer of this.#timers) clearInterval(timer);
+    this.endStreams();
+    await this.#fanout.close();
+  }
+
+  /**
+   * Writes the event to every stream, a slice at a time with the event loop's other work
+   * between: thousands of writes in one go would hold every request behind them. Events go out
+   * one after another, so each stream still gets them in the order they came.
+   */
+  #deliver(event: LiveEvent): void {
+    const streams = [...this.#streams];
+    this.#delivering = this.#delivering.then(async () => {
+      for (let from = 0; from < streams.length; from += DELIVERY_SLICE) {
+        if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+        for (const stream of streams.slice(from, from + DELIVERY_SLICE)) {
+          if (this.#streams.has(stream)) stream.deliver(event);
+        }
+      }
+    });
+  }
+
+  async #read(id: number): Promise<LiveEvent | undefined> {
+    const row = await this.#db
+      .selectFrom('live_events')
+      .select(['id', 'kind', 'data'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? { id: Number(row.id), kind: row.kind, data: row.data } : undefined;
+  }
+
+  async #sweptThrough(): Promise<number> {
+    const row = await this.#db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', SWEPT_KEY)
+      .executeTakeFirst();
+    return row ? Number(row.value) : 0;
+  }
+
+  async #latestId(): Promise<number> {
+    const row = await this.#db
+      .selectFrom('live_events')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Math.max(row?.id == null ? 0 : Number(row.id), await this.#sweptThrough());
+  }
+
+  async #missedSince(lastEventId: number): Promise<LiveEvent[] | 'reset'> {
+    const swept = await this.#sweptThrough();
+    // Swept past it, or an id this database never gave (the client saw another one).
+    if (lastEventId < swept) return 'reset';
+    const rows = await this.#db
+      .selectFrom('live_events')
+      .select(['id', 'kind', 'data'])
+      .where('id', '>', lastEventId)
+      .orderBy('id')
+      .execute();
+    if (rows.length === 0 && lastEventId > (await this.#latestId())) return 'reset';
+    return rows.map((row) => ({ id: Number(row.id), kind: row.kind, data: row.data }));
+  }
+}
