@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LiveBanner } from '../components/LiveBanner';
+import { LiveBannerSlot } from '../components/LiveBannerSlot';
 import { NewVersionBanner } from '../components/NewVersionBanner';
 import { ScreenLandmark } from '../components/ScreenLandmark';
 import { AlertHost, simpleAlert } from '../platform/alert';
@@ -66,7 +66,7 @@ export default function App() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-      <LiveBanner onOpen={openNotifications} />
+      <LiveBannerSlot onOpen={openNotifications} />
       <NewVersionBanner />
       <AlertHost />
     </SafeAreaProvider>

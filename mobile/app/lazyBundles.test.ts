@@ -17,6 +17,8 @@ const LAZY_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
  */
 const LOADED_ON_PRESS = [
   { file: join('screens', 'home', 'BusinessEditor.ts'), target: '../account/EditForm' },
+  // Loaded with the first notification posted while the app is open.
+  { file: join('components', 'LiveBannerSlot.tsx'), target: './LiveBanner' },
 ];
 
 function sourceFiles(folder: string): string[] {

@@ -91,7 +91,8 @@ describe('the live notification banner', () => {
     render(<App />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     post();
-    fireEvent.press(screen.getByRole('button', { name: OPEN_LABEL }));
+    // The banner's code loads with the first notification posted.
+    fireEvent.press(await screen.findByRole('button', { name: OPEN_LABEL }));
     await act(() => jest.runOnlyPendingTimersAsync());
     expect(await screen.findByText('In the foyer')).toBeOnTheScreen();
   });
