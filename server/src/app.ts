@@ -37,6 +37,7 @@ import { contentRoutes } from './routes/content';
 import { deviceRoutes } from './routes/devices';
 import { engagementRoutes } from './routes/engagement';
 import { profileRoutes } from './routes/profiles';
+import { questionRoutes } from './routes/questions';
 import { scheduleRoutes } from './routes/schedule';
 import { ScanRecorder } from './content/scans';
 import { SpeakerIndex } from './content/speakers';
@@ -232,6 +233,7 @@ export async function buildApp(
   engagementRoutes(app, services);
   wallRoutes(app, services);
   agendaRoutes(app, services);
+  questionRoutes(app, services);
   organiserRoutes(app, services);
   liveRoutes(app, services.live);
 

@@ -26,6 +26,8 @@ export interface Config {
   corsOrigins: string[];
   /** Requests per minute per client on the sign-up, sign-in, reset, form and upload endpoints. */
   rateLimitMax: number;
+  /** Questions each attendee may ask per minute. */
+  questionRateLimitMax: number;
   uploadMaxBytes: number;
   /** How long a sign-in stays valid. */
   tokenTtlHours: number;
@@ -225,6 +227,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
           .filter(Boolean)
       : DEFAULT_CORS_ORIGINS,
     rateLimitMax: positiveInteger(env, 'RATE_LIMIT_MAX', 30),
+    questionRateLimitMax: positiveInteger(env, 'QUESTION_RATE_LIMIT_MAX', 5),
     uploadMaxBytes: positiveInteger(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     tokenTtlHours: positiveInteger(env, 'TOKEN_TTL_HOURS', 24 * 30),
     logLevel: logLevel(env),

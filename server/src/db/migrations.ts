@@ -779,6 +779,44 @@ const liveEvents: Migration = {
   },
 };
 
+/** Questions attendees ask a session's speakers, and the votes that raise them. */
+const questions: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .createTable('questions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('event_id', 'integer', (c) =>
+        c.notNull().references('events.id').onDelete('cascade'),
+      )
+      .addColumn('account_id', 'integer', (c) =>
+        c.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('anonymous', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('answered', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('pinned', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('questions_by_event')
+      .on('questions')
+      .columns(['event_id', 'status'])
+      .execute();
+    await db.schema
+      .createTable('question_votes')
+      .addColumn('question_id', 'integer', (c) =>
+        c.notNull().references('questions.id').onDelete('cascade'),
+      )
+      .addColumn('account_id', 'integer', (c) =>
+        c.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('question_votes_once', ['question_id', 'account_id'])
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -795,6 +833,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015_refolded_keys': refoldedKeys,
   '0016_import_details': importDetails,
   '0017_live_events': liveEvents,
+  '0018_questions': questions,
 };
 
 export const migrationProvider: MigrationProvider = {

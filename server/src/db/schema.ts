@@ -44,6 +44,8 @@ export interface Database {
   persons: PersonTable;
   import_sources: ImportSourceTable;
   live_events: LiveEventTable;
+  questions: QuestionTable;
+  question_votes: QuestionVoteTable;
 }
 
 export interface MetaTable {
@@ -57,6 +59,34 @@ export interface LiveEventTable {
   kind: string;
   /** The event's data as one line of JSON. */
   data: string;
+  created_at: string;
+}
+
+/**
+ * A question to a session's speakers. "waiting" ones wait for a moderator's approval, "hidden"
+ * ones were taken down by one; both are shown to their author alone.
+ */
+export interface QuestionTable {
+  id: Generated<number>;
+  /** The session (calendar event) it is asked at. */
+  event_id: number;
+  account_id: number;
+  text: string;
+  /** 1 when the asker's name is not shown. */
+  anonymous: number;
+  status: QuestionStatus;
+  answered: number;
+  /** At most one question of a session is pinned. */
+  pinned: number;
+  created_at: string;
+}
+
+export type QuestionStatus = 'approved' | 'waiting' | 'hidden';
+
+/** One attendee's vote for a question, counted once. */
+export interface QuestionVoteTable {
+  question_id: number;
+  account_id: number;
   created_at: string;
 }
 

@@ -83,3 +83,14 @@ export async function readEventZone(db: DB): Promise<string> {
   const { timeZone } = await readEventSettings(db);
   return typeof timeZone === 'string' && isTimeZone(timeZone) ? timeZone : DEFAULT_TIME_ZONE;
 }
+
+const QUESTIONS_APPROVAL_KEY = 'questions_need_approval';
+
+/** Whether a new question to a speaker waits for a moderator before others see it. */
+export async function readQuestionsNeedApproval(db: DB): Promise<boolean> {
+  return (await readMeta(db, QUESTIONS_APPROVAL_KEY)) === '1';
+}
+
+export async function writeQuestionsNeedApproval(db: DB, on: boolean): Promise<void> {
+  await writeMeta(db, QUESTIONS_APPROVAL_KEY, on ? '1' : '0');
+}

@@ -6,6 +6,7 @@ import type { Fanout } from './fanout';
 export interface LiveData {
   notification: { id: number; title: string; description: string };
   poll: { pollId: number; closed: boolean };
+  question: { eventId: number };
   sessions: { changed: number[]; removed: number[] };
 }
 export type LiveKind = keyof LiveData;

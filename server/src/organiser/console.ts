@@ -20,6 +20,7 @@ export const CONSOLE_PAGES: ReadonlyArray<{ href: string; label: string; action:
   { href: '/organiser/content', label: 'Content', action: 'content' },
   { href: '/organiser/event', label: 'The event', action: 'content' },
   { href: '/organiser/import', label: 'Import', action: 'imports' },
+  { href: '/organiser/questions', label: 'Questions', action: 'questions' },
   { href: '/organiser/qr-codes', label: 'Session QR codes', action: 'sessionCodes' },
   { href: '/organiser/scores', label: 'Quiz scores', action: 'scores' },
   { href: '/organiser/kvx', label: 'KVX sign-ups', action: 'signups' },

@@ -16,7 +16,9 @@ import {
   EVENT_PATH,
   eventIsSet,
   readEventSettings,
+  readQuestionsNeedApproval,
   writeEventSettings,
+  writeQuestionsNeedApproval,
   type EventSettings,
 } from '../event/settings';
 import { isTimeZone, type ParsedFile } from '../formats/index';
@@ -48,10 +50,14 @@ const SettingsFormBody = Type.Object({
   venueAddress: field(1000),
   latitude: field(40),
   longitude: field(40),
+  // A checkbox: sent as "on" when ticked, left out when not.
+  questionsNeedApproval: field(10),
 });
 
 /** The form's texts, as typed. */
-type SettingsForm = Required<Omit<Static<typeof SettingsFormBody>, 'csrf'>>;
+type SettingsForm = Required<
+  Omit<Static<typeof SettingsFormBody>, 'csrf' | 'questionsNeedApproval'>
+>;
 
 /** The page after a save says so. */
 const SavedQuery = Type.Object({ saved: Type.Optional(Type.Unknown()) });
@@ -221,6 +227,11 @@ export async function fileEventOffer(
       ${(Object.keys(LABELS) as Array<keyof SettingsForm>).map(
         (name) => html`<input type="hidden" name="${name}" value="${fields[name]}" />`,
       )}
+      ${
+        (await readQuestionsNeedApproval(db))
+          ? html`<input type="hidden" name="questionsNeedApproval" value="on" />`
+          : ''
+      }
       <button type="submit">
         Use this file's event: ${event.title}, ${daysText(event)}, ${event.timeZone}
       </button>
@@ -242,6 +253,7 @@ export function eventSettingsPages(
     user: ConsoleUser,
     status: number,
     form: SettingsForm,
+    approval: boolean,
     options: { notice?: string; problems?: Partial<SettingsForm> } = {},
   ) => {
     const problems = options.problems ?? {};
@@ -290,6 +302,19 @@ export function eventSettingsPages(
               ${csrfInput(user)} ${field('name')} ${field('start')} ${field('end')}
               ${field('timeZone')} ${field('venueName')} ${field('venueAddress', true)}
               ${field('latitude')} ${field('longitude')}
+              <div>
+                <input
+                  id="questionsNeedApproval"
+                  type="checkbox"
+                  name="questionsNeedApproval"
+                  ${approval ? html`checked` : ''}
+                />
+                <label for="questionsNeedApproval">Questions need approval</label>
+                <p class="muted">
+                  When ticked, a question to a speaker is shown in the app only once a moderator
+                  approves it; its author sees it as waiting meanwhile.
+                </p>
+              </div>
               <div><button type="submit">Save the event</button></div>
             </form>
           </section>`,
@@ -301,9 +326,16 @@ export function eventSettingsPages(
     '/organiser/event',
     { schema: { querystring: SavedQuery }, preHandler: guard.page('content') },
     async (request, reply) =>
-      settingsPage(reply, userOf(request), 200, formOf(await readEventSettings(db)), {
-        notice: request.query.saved === '1' ? 'The event is saved.' : undefined,
-      }),
+      settingsPage(
+        reply,
+        userOf(request),
+        200,
+        formOf(await readEventSettings(db)),
+        await readQuestionsNeedApproval(db),
+        {
+          notice: request.query.saved === '1' ? 'The event is saved.' : undefined,
+        },
+      ),
   );
 
   app.post(
@@ -320,7 +352,8 @@ export function eventSettingsPages(
         (Object.keys(LABELS) as Array<keyof SettingsForm>).map((name) => [name, body[name] ?? '']),
       ) as SettingsForm;
       const read = readSettingsForm(form);
-      if ('problems' in read) return settingsPage(reply, user, 400, form, read);
+      const approval = body.questionsNeedApproval !== undefined;
+      if ('problems' in read) return settingsPage(reply, user, 400, form, approval, read);
       const zoneBefore = (await readEventSettings(db)).timeZone;
       await db.transaction().execute(async (trx) => {
         const before = await readEventSettings(trx);
@@ -332,6 +365,17 @@ export function eventSettingsPages(
           before,
           after: read.settings,
         });
+        const approvalBefore = await readQuestionsNeedApproval(trx);
+        if (approvalBefore !== approval) {
+          await writeQuestionsNeedApproval(trx, approval);
+          await recordChange(trx, actorOf(user), {
+            kind: 'event',
+            action: 'change',
+            record: 'questions need approval',
+            before: approvalBefore,
+            after: approval,
+          });
+        }
       });
       lists.forget(EVENT_PATH);
       // Dates stored without an offset, and days alone, are placed on the event's clock.

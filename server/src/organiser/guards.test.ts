@@ -103,6 +103,49 @@ async function guardedPerson(service: TestApp): Promise<number> {
     .executeTakeFirstOrThrow();
   return added.id;
 }
+/** A session with a question asked at it, made once: the moderation rows act on it. */
+async function askedQuestion(service: TestApp): Promise<{ eventId: number; questionId: number }> {
+  const { db } = service.app.services;
+  const event = await db.selectFrom('events').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const known = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('text', '=', 'A guarded question')
+    .executeTakeFirst();
+  if (known) return { eventId: event.id, questionId: known.id };
+  const asker = await db
+    .insertInto('accounts')
+    .values({
+      registration_id: null,
+      email: 'asker@forum.test',
+      email_key: 'asker@forum.test',
+      name: 'Guarded Asker',
+      mobile: '9848000000',
+      password_hash: null,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const question = await db
+    .insertInto('questions')
+    .values({
+      event_id: event.id,
+      account_id: asker.id,
+      text: 'A guarded question',
+      anonymous: 0,
+      status: 'waiting',
+      answered: 0,
+      pinned: 0,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { eventId: event.id, questionId: question.id };
+}
+const questionPage = async (_ids: Ids, service: TestApp): Promise<Probe> => ({
+  params: { eventId: (await askedQuestion(service)).eventId },
+});
+
 const menuForm = (name: string, extra: Probe = {}): Probe => ({
   multipart: true,
   fields: { name },
@@ -150,6 +193,17 @@ const EXPECTED: Record<string, Expectation> = {
   'GET /organiser/content/reports/signups': { who: MODERATORS },
   'GET /organiser/content/reports/signups.csv': { who: MODERATORS },
   'GET /organiser/kvx': { who: MODERATORS },
+
+  'GET /organiser/questions': { who: EVERY_ORGANISER },
+  'GET /organiser/questions/:eventId': { who: EVERY_ORGANISER, probe: questionPage },
+  'GET /organiser/questions/:eventId/export.csv': { who: EVERY_ORGANISER, probe: questionPage },
+  'POST /organiser/questions/:eventId/:questionId/:action': {
+    who: EVERY_ORGANISER,
+    probe: async (_ids, service) => ({
+      params: { ...(await askedQuestion(service)), action: 'pin' },
+    }),
+    harmless: () => ({ params: { eventId: MISSING, questionId: MISSING, action: 'pin' } }),
+  },
 
   'GET /organiser/organisers': { who: OWNERS },
   'POST /organiser/organisers': {

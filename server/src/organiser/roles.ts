@@ -32,6 +32,8 @@ const GRANTS = {
   scores: ['moderator'],
   /** Read the business-network sign-ups. */
   signups: ['moderator'],
+  /** Moderate the questions asked to the speakers. */
+  questions: ['editor', 'moderator'],
   /** Print the speakers' session codes, which every organiser may hand out. */
   sessionCodes: ['editor', 'moderator'],
 } as const satisfies Record<string, readonly Exclude<Role, 'owner'>[]>;

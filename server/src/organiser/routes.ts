@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { importPages } from '../import/console';
+import { questionPages } from '../questions/console';
 import type { Services } from '../services';
 import { auditRoutes } from './auditPage';
 import { consoleGuard } from './console';
@@ -29,4 +30,5 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
   auditRoutes(app, services, guard);
   importPages(app, services, guard);
   contentRoutes(app, services, guard);
+  questionPages(app, services, guard);
 }
