@@ -97,8 +97,8 @@ describe('organiser roles', () => {
   // What each role may do; an action added later must be given its row here.
   const ALLOWED: Record<Role, Action[]> = {
     owner: [...ACTIONS],
-    editor: ['content', 'imports', 'sessionCodes'],
-    moderator: ['photos', 'notifications', 'scores', 'signups', 'sessionCodes'],
+    editor: ['content', 'imports', 'sessionCodes', 'questions'],
+    moderator: ['photos', 'notifications', 'scores', 'signups', 'sessionCodes', 'questions'],
   };
 
   // Each action's request, and the answer it gets when the role may make it (none yet for the
@@ -116,6 +116,7 @@ describe('organiser roles', () => {
     sessionCodes: { send: (who) => who.get('/organiser/qr-codes'), allowed: 200 },
     organisers: { send: (who) => who.get('/organiser/organisers'), allowed: 200 },
     audit: { send: (who) => who.get('/organiser/audit'), allowed: 200 },
+    questions: { send: (who) => who.get('/organiser/questions'), allowed: 200 },
   };
 
   it('lets each role do exactly its own actions, on the pages and forms alike', async () => {
@@ -141,7 +142,8 @@ describe('organiser roles', () => {
     assert.equal(
       links(editorHome),
       '<a href="/organiser/content">Content</a><a href="/organiser/event">The event</a>' +
-        '<a href="/organiser/import">Import</a><a href="/organiser/qr-codes">Session QR codes</a>',
+        '<a href="/organiser/import">Import</a><a href="/organiser/questions">Questions</a>' +
+        '<a href="/organiser/qr-codes">Session QR codes</a>',
     );
 
     const moderatorHome = await signed.moderator.page('/organiser');
