@@ -1,4 +1,8 @@
-import type { GlyphName } from './icons';
+import type FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { ComponentProps } from 'react';
+
+/** A glyph of the icon font the home screen and the side menu draw from. */
+export type GlyphName = ComponentProps<typeof FontAwesome>['name'];
 
 /**
  * The FontAwesome code points of every glyph the home screen draws: the header's two and the

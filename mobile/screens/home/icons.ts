@@ -1,11 +1,8 @@
-import type FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { ComponentProps } from 'react';
-
 import type { TileColour } from '../../theme';
-import type { HomeGlyphName } from './homeGlyphMap';
+import type { GlyphName, HomeGlyphName } from './homeGlyphMap';
 import { trimMenuName } from './menu';
 
-export type GlyphName = ComponentProps<typeof FontAwesome>['name'];
+export type { GlyphName };
 
 const FALLBACK_GLYPH = 'question-circle' satisfies HomeGlyphName;
 

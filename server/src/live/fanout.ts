@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import pg, { type Client } from 'pg';
 
 import type { DB } from '../db/database';
-import type { LiveEvent } from './hub';
+import type { LiveEvent } from './event';
 
 /** What a fan-out gives the hub of its instance. */
 export interface FanoutHandlers {

@@ -1,5 +1,6 @@
 import type { DB } from '../db/database';
 import { now } from '../db/database';
+import type { LiveEvent } from './event';
 import type { Fanout } from './fanout';
 
 /** What the open apps are told about; each kind has data of its own shape. */
@@ -11,12 +12,7 @@ export interface LiveData {
 }
 export type LiveKind = keyof LiveData;
 
-/** One stored event, its data as the line of JSON a stream sends. */
-export interface LiveEvent {
-  id: number;
-  kind: string;
-  data: string;
-}
+export type { LiveEvent };
 
 /** How long an event is kept for a stream that comes back. */
 export const KEPT_MS = 10 * 60 * 1000;
