@@ -38,6 +38,7 @@ import { deviceRoutes } from './routes/devices';
 import { engagementRoutes } from './routes/engagement';
 import { profileRoutes } from './routes/profiles';
 import { questionRoutes } from './routes/questions';
+import { roomRoutes } from './room/routes';
 import { scheduleRoutes } from './routes/schedule';
 import { ScanRecorder } from './content/scans';
 import { SpeakerIndex } from './content/speakers';
@@ -236,6 +237,7 @@ export async function buildApp(
   questionRoutes(app, services);
   organiserRoutes(app, services);
   liveRoutes(app, services.live);
+  await roomRoutes(app, services);
 
   // A picture another instance stored is copied here before the static files answer.
   app.addHook('onRequest', async (request) => {

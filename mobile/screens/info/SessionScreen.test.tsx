@@ -22,14 +22,18 @@ import { DataProvider } from '../../service/queries/DataProvider';
 import { SAVE_EVERY_MS, type DataLayer } from '../../service/queries/dataLayer';
 import { SESSION_KEYS, clearCredential, saveCredential, writeSession } from '../../service/session';
 import { goOffline, memoryStorage, testDataLayer } from '../../test/dataLayer';
-import { fakeService } from '../../test/fakeService';
+import { fakeService, type FakeService } from '../../test/fakeService';
 import { shareCalendarFile } from './agenda/shareCalendar';
 import { EventCalendar } from './EventCalendar';
 import { BACK_TO_PROGRAMME, SESSION_GONE_TEXT, SessionScreen } from './SessionScreen';
+import { NO_QUESTIONS_TEXT } from './SessionQuestions';
 
 jest.mock('./agenda/shareCalendar', () => ({ shareCalendarFile: jest.fn(async () => true) }));
 
 const EVENTS = 'GET /pages/api/api/events';
+/** The session's questions, the one request of its own the screen makes on opening. */
+const QUESTIONS_OF_7 = 'GET /auth/api/sessions/7/questions';
+const requestLines = (service: FakeService) => service.requests.map((r) => `${r.method} ${r.path}`);
 const EMAIL = 'Meera.Nair@example.org';
 
 /** A session as an imported schedule gives it: every field the screen can show. */
@@ -135,9 +139,11 @@ describe('the calendar card’s details button', () => {
     expect(view.currentParams()).toEqual({ id: '7' });
     expect(await sessionTitle(FULL.name)).toBeOnTheScreen();
     expect(screen.getByText('Track: Tooling')).toBeOnTheScreen();
-    // The screen asks for the programme on opening, as the calendar does, and for nothing else.
+    // The screen asks for the programme on opening, as the calendar does, and besides it only
+    // for the session's questions.
     await waitFor(() => expect(service.requestsTo(EVENTS)).toHaveLength(2));
-    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([EVENTS, EVENTS]);
+    await waitFor(() => expect(requestLines(service)).toContain(QUESTIONS_OF_7));
+    expect(requestLines(service).sort()).toEqual([QUESTIONS_OF_7, EVENTS, EVENTS].sort());
 
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(view.currentRoute()).toBe('EventCalendar');
@@ -306,11 +312,12 @@ describe('the session’s actions', () => {
     expect(screen.getByRole('button', { name: 'Remove from my agenda' })).toBeOnTheScreen();
     await waitFor(() => expect(service.requestsTo('PUT /auth/api/agenda')).toHaveLength(1));
     expect(service.requestsTo('PUT /auth/api/agenda')[0].json).toEqual({ events: [7] });
-    // Neither the account's agenda nor anything else is asked for on opening.
-    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    // Neither the account's agenda nor anything else but the questions is asked for on opening.
+    expect(requestLines(service).filter((line) => line !== QUESTIONS_OF_7)).toEqual([
       EVENTS,
       'PUT /auth/api/agenda',
     ]);
+    expect(requestLines(service).filter((line) => line === QUESTIONS_OF_7)).toHaveLength(1);
     await waitFor(async () =>
       expect(await AsyncStorage.getItem(agendaStorageKey(EMAIL))).toContain('"events":[7]'),
     );
@@ -331,11 +338,15 @@ describe('the session’s actions', () => {
   });
 
   it('shares the session’s own address through the share sheet', async () => {
-    fakeService({ [EVENTS]: { json: PROGRAMME } });
+    fakeService({
+      [EVENTS]: { json: PROGRAMME },
+      'GET /auth/api/sessions/8/questions': { json: [] },
+    });
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     renderProgramme({ sessionId: '8' });
     fireEvent.press(await screen.findByRole('button', { name: 'Share session' }));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText(NO_QUESTIONS_TEXT)).toBeOnTheScreen();
     expect(share).toHaveBeenCalledWith({
       title: 'Coffee',
       message: 'Coffee\nhttp://localhost:4000/session/8',

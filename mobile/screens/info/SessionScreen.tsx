@@ -28,6 +28,7 @@ import { linkNotice, type LinkOutcome } from './linkNotices';
 import { shareLink } from './linkSharing';
 import { formatScheduleTime } from './schedule';
 import { useSessionBookmark } from './sessionBookmark';
+import { SessionQuestions } from './SessionQuestions';
 import {
   abstractToShow,
   findSession,
@@ -244,6 +245,7 @@ function SessionDetails({ session, sessionId }: { session: CalendarEvent; sessio
           <Text style={styles.body}>{description}</Text>
         </Section>
       )}
+      <SessionQuestions eventId={sessionId} />
     </ScrollView>
   );
 }

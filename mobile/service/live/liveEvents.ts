@@ -3,10 +3,11 @@ import type { QueryClient, QueryFilters } from '@tanstack/react-query';
 import { isRecord } from '../json';
 import { contentKeys } from '../queries/content';
 import { engagementKeys } from '../queries/engagement';
+import { questionKeys } from '../queries/questions';
 import type { PostedNotification } from './banner';
 import type { LiveMessage } from './stream';
 
-type Followed = 'notifications' | 'pollResults' | 'polls' | 'events';
+type Followed = 'notifications' | 'pollResults' | 'polls' | 'events' | 'questions';
 
 const FOLLOWED: Record<Followed, QueryFilters> = {
   notifications: { queryKey: contentKeys.notifications(), exact: true },
@@ -14,7 +15,12 @@ const FOLLOWED: Record<Followed, QueryFilters> = {
   pollResults: { queryKey: engagementKeys.pollResults() },
   polls: { queryKey: engagementKeys.polls(), exact: true },
   events: { queryKey: contentKeys.events(), exact: true },
+  // Every session's questions: after a reset nothing says which sessions changed.
+  questions: { queryKey: questionKeys.all },
 };
+
+/** One session's questions, refreshed on their own so that other sessions' do not wait. */
+const sessionQuestions = (eventId: number | string) => `questions:${String(eventId)}`;
 
 const ALL_FOLLOWED = Object.keys(FOLLOWED) as Followed[];
 
@@ -59,16 +65,21 @@ export function createLiveRefresher(
   client: () => QueryClient,
   showNotification: (notification: PostedNotification) => void,
 ): LiveRefresher {
-  const running = new Set<Followed>();
-  const again = new Set<Followed>();
+  const running = new Set<string>();
+  const again = new Set<string>();
 
-  const refresh = (name: Followed) => {
+  const filtersOf = (name: string): QueryFilters => {
+    if (name in FOLLOWED) return FOLLOWED[name as Followed];
+    return { queryKey: questionKeys.ofSession(name.slice('questions:'.length)), exact: true };
+  };
+
+  const refresh = (name: string) => {
     if (running.has(name)) {
       again.add(name);
       return;
     }
     const queries = client();
-    const filters = FOLLOWED[name];
+    const filters = filtersOf(name);
     // A request already under way may have been answered before the change.
     if (queries.isFetching(filters) > 0) again.add(name);
     running.add(name);
@@ -104,6 +115,12 @@ export function createLiveRefresher(
         const { changed, removed } = data;
         if (!Array.isArray(changed) || !Array.isArray(removed)) return;
         if (changed.length + removed.length > 0) refresh('events');
+        return;
+      }
+      case 'question': {
+        const { eventId } = data;
+        if (!isRecordId(eventId)) return;
+        refresh(sessionQuestions(eventId));
         return;
       }
       case 'reset':

@@ -29,7 +29,7 @@ export type OpenStream = (
 ) => LiveStream | null;
 
 /** The kinds of event the channel sends. */
-export const LIVE_KINDS = ['notification', 'poll', 'sessions', 'reset'] as const;
+export const LIVE_KINDS = ['notification', 'poll', 'sessions', 'question', 'reset'] as const;
 
 export const LIVE_PATH = '/live/events';
 

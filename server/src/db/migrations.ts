@@ -817,6 +817,22 @@ const questions: Migration = {
   },
 };
 
+/** The rooms' projector links, and the session a poll is put to. */
+const roomScreens: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .createTable('room_links')
+      .addColumn('event_id', 'integer', (c) =>
+        c.primaryKey().references('events.id').onDelete('cascade'),
+      )
+      .addColumn('token', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    // No reference: a session removed by an import leaves its polls standing, linked to nothing.
+    await db.schema.alterTable('polls').addColumn('event_id', 'integer').execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -834,6 +850,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0016_import_details': importDetails,
   '0017_live_events': liveEvents,
   '0018_questions': questions,
+  '0019_room_screens': roomScreens,
 };
 
 export const migrationProvider: MigrationProvider = {

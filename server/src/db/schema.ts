@@ -45,6 +45,7 @@ export interface Database {
   import_sources: ImportSourceTable;
   live_events: LiveEventTable;
   questions: QuestionTable;
+  room_links: RoomLinkTable;
   question_votes: QuestionVoteTable;
 }
 
@@ -78,6 +79,13 @@ export interface QuestionTable {
   answered: number;
   /** At most one question of a session is pinned. */
   pinned: number;
+  created_at: string;
+}
+
+/** The unguessable address of a session's room screen; a new one replaces the old. */
+export interface RoomLinkTable {
+  event_id: number;
+  token: string;
   created_at: string;
 }
 
@@ -324,6 +332,8 @@ export interface PollTable {
   options: string;
   /** 1 while attendees may answer it, 0 once an organiser closed it. */
   open: Generated<number>;
+  /** The session (calendar event) whose room screen shows it; none for most polls. */
+  event_id: Generated<number | null>;
 }
 
 /** One vote; an attendee's vote replaces their earlier one, anonymous votes all count. */

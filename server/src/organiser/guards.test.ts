@@ -197,6 +197,11 @@ const EXPECTED: Record<string, Expectation> = {
   'GET /organiser/questions': { who: EVERY_ORGANISER },
   'GET /organiser/questions/:eventId': { who: EVERY_ORGANISER, probe: questionPage },
   'GET /organiser/questions/:eventId/export.csv': { who: EVERY_ORGANISER, probe: questionPage },
+  'POST /organiser/questions/:eventId/room-link': {
+    who: EVERY_ORGANISER,
+    probe: questionPage,
+    harmless: () => ({ params: { eventId: MISSING } }),
+  },
   'POST /organiser/questions/:eventId/:questionId/:action': {
     who: EVERY_ORGANISER,
     probe: async (_ids, service) => ({

@@ -16,6 +16,7 @@ import {
   type ConsoleGuard,
 } from '../organiser/console';
 import { actorOf, type ConsoleUser } from '../organiser/sessions';
+import { replaceRoomToken, roomPath, roomToken } from '../room/links';
 import type { Services } from '../services';
 import {
   moderate,
@@ -47,6 +48,7 @@ const NOTICES: Record<string, string> = {
   pin: 'The question is pinned at the top of the list.',
   unpin: 'The question is no longer pinned.',
   missing: 'That question is not one of this session’s.',
+  link: 'The room screen has a new link; the old one no longer opens it.',
 };
 
 export const QUESTIONS_CSV: CsvDeclaration = {
@@ -177,6 +179,7 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
         );
       }
       const questions = await moderatedQuestions(db, eventId);
+      const screen = `${services.config.publicUrl.replace(/\/+$/, '')}${roomPath(await roomToken(db, eventId))}`;
       const approvalOn = await readQuestionsNeedApproval(db);
       const notice = NOTICES[String(request.query.notice)];
       const actionForm = (
@@ -201,8 +204,16 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
               <h2 id="session-questions-heading">Questions for ${session.name}</h2>
               <p>
                 <a href="/organiser/questions">All sessions</a> ·
-                <a href="/organiser/questions/${eventId}/export.csv">Export CSV</a>
+                <a href="/organiser/questions/${eventId}/export.csv">Export CSV</a> ·
+                <a href="${screen}" target="_blank" rel="noopener noreferrer">Room screen</a>
               </p>
+              <form method="post" action="/organiser/questions/${eventId}/room-link">
+                ${csrfInput(user)}
+                <button type="submit" class="reject">New link</button>
+                <span class="muted"
+                  >for the room screen, should its link have been shared too widely.</span
+                >
+              </form>
               ${
                 questions.length === 0
                   ? html`<p class="muted">No questions have been asked yet.</p>`
@@ -257,6 +268,32 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
         `questions-${eventId}.csv`,
         questionsCsv(await moderatedQuestions(db, eventId)),
       );
+    },
+  );
+
+  app.post<{ Params: { eventId: string } }>(
+    '/organiser/questions/:eventId/room-link',
+    {
+      schema: { params: SessionParams, body: formBody(CSRF_FIELD) },
+      errorHandler: formError,
+      preHandler: guard.form('questions'),
+    },
+    async (request, reply) => {
+      const actor = actorOf(userOf(request));
+      const eventId = Number(request.params.eventId);
+      if (!(await sessionOf(eventId))) return reply.redirect('/organiser/questions', 303);
+      await db.transaction().execute(async (trx) => {
+        await replaceRoomToken(trx, eventId);
+        // The link itself is a key to the screen: the log says it changed, not what it is.
+        await recordChange(trx, actor, {
+          kind: 'room screen',
+          action: 'new link',
+          record: eventId,
+          before: null,
+          after: null,
+        });
+      });
+      return reply.redirect(`/organiser/questions/${eventId}?notice=link`, 303);
     },
   );
 

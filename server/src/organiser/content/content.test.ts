@@ -487,7 +487,7 @@ describe('the content console', () => {
     assert.equal(exported.statusCode, 200);
     assert.match(String(exported.headers['content-type']), /^text\/csv/);
     const csv = exported.body;
-    assert.ok(csv.startsWith('\uFEFFid,Question,Options,Open\r\n'), csv.slice(0, 40));
+    assert.ok(csv.startsWith('\uFEFFid,Question,Options,Open,Session\r\n'), csv.slice(0, 40));
 
     const importFile = (content: string) =>
       editor.send('/organiser/content/polls/import', {}, { file: Buffer.from(content, 'utf8') });

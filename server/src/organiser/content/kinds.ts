@@ -324,16 +324,27 @@ export const POLLS: ContentKind = {
       check: checkFlag,
       normalise: flag,
     },
+    {
+      name: 'event_id',
+      label: 'Session',
+      input: 'text',
+      maxLength: 12,
+      hint: 'The number of the session whose room screen shows the results (its number on the Questions page); empty for none.',
+      check: (value) => (/^\d{1,12}$/.test(value.trim()) ? null : 'must be a session’s number'),
+      normalise: (value) => String(Number(value.trim())),
+    },
   ],
   read: (row) => ({
     question: String(row.question),
     options: jsonArray(row.options).map(String).join('\n'),
     open: Number(row.open ?? 1) ? '1' : '0',
+    event_id: row.event_id == null ? '' : String(row.event_id),
   }),
   write: (values) => ({
     question: values.question,
     options: JSON.stringify(linesOf(values.options)),
     open: values.open === '1' ? 1 : 0,
+    event_id: values.event_id ? Number(values.event_id) : null,
   }),
   checkRecord(values): Record<string, string> {
     const problem = optionsProblem(linesOf(values.options), 'A poll');
