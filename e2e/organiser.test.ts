@@ -107,6 +107,7 @@ test.describe('organiser accounts', () => {
       'Content',
       'The event',
       'Import',
+      'Questions',
       'Session QR codes',
     ]);
     await nav.getByRole('link', { name: 'Session QR codes' }).click();
