@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
 import { sql, type Kysely } from 'kysely';
-import pg, { type Client } from 'pg';
 
+import { listenOn } from './listener';
 import type { Database } from './schema';
 
 /*
@@ -94,11 +94,6 @@ export interface SharedNotifierOptions {
 export async function sharedNotifier(options: SharedNotifierOptions): Promise<Notifier> {
   const self = randomUUID();
   const listeners = new Listeners();
-  const maxRetryMs = options.maxRetryMs ?? 5_000;
-  let client: Client | undefined;
-  let closed = false;
-  let retry: NodeJS.Timeout | undefined;
-
   const heard = (payload: string | undefined) => {
     let message: Partial<Message>;
     try {
@@ -111,49 +106,16 @@ export async function sharedNotifier(options: SharedNotifierOptions): Promise<No
     if (topic) listeners.tell(topic, message.key);
   };
 
-  const listen = async (): Promise<void> => {
-    const connection = new pg.Client({
-      connectionString: options.url,
-      application_name: 'quelm-forum-listener',
-      connectionTimeoutMillis: 10_000,
-    });
-    connection.on('notification', (message) => {
-      if (message.channel === CHANNEL) heard(message.payload);
-    });
-    let lost = false;
-    const onLost = (error?: Error) => {
-      if (lost) return;
-      lost = true;
-      if (client === connection) client = undefined;
-      if (closed) return;
-      options.onConnectionError?.(error ?? new Error('the listening connection ended'));
-      connection.end().catch(() => undefined);
-      again(250);
-    };
-    connection.on('error', onLost);
-    connection.on('end', () => onLost());
-    await connection.connect();
-    await connection.query(`listen ${CHANNEL}`);
-    client = connection;
-  };
-
-  const again = (delayMs: number) => {
-    retry = setTimeout(() => {
-      retry = undefined;
-      listen().then(
-        // What changed while nobody listened is unknown: everything kept is read again.
-        () => listeners.tellAll(),
-        (error: unknown) => {
-          if (closed) return;
-          options.onConnectionError?.(error instanceof Error ? error : new Error(String(error)));
-          again(Math.min(delayMs * 2, maxRetryMs));
-        },
-      );
-    }, delayMs);
-    retry.unref();
-  };
-
-  await listen();
+  const listener = await listenOn({
+    url: options.url,
+    channel: CHANNEL,
+    applicationName: 'quelm-forum-listener',
+    onPayload: heard,
+    // What changed while nobody listened is unknown: everything kept is read again.
+    onReconnected: () => listeners.tellAll(),
+    onConnectionError: options.onConnectionError,
+    maxRetryMs: options.maxRetryMs,
+  });
 
   return {
     async publish(topic, key, db) {
@@ -162,13 +124,7 @@ export async function sharedNotifier(options: SharedNotifierOptions): Promise<No
       await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(message)})`.execute(db ?? options.db);
     },
     subscribe: (topic, listener) => listeners.add(topic, listener),
-    hearing: () => client !== undefined && !closed,
-    async close() {
-      closed = true;
-      if (retry) clearTimeout(retry);
-      const connection = client;
-      client = undefined;
-      await connection?.end();
-    },
+    hearing: () => listener.hearing(),
+    close: () => listener.close(),
   };
 }

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
-import pg, { type Client } from 'pg';
 
 import type { DB } from '../db/database';
+import { listenOn } from '../db/listener';
 import type { LiveEvent } from './event';
 
 /** What a fan-out gives the hub of its instance. */
@@ -49,10 +49,6 @@ export async function postgresFanout(options: PostgresFanoutOptions): Promise<Fa
   let handlers: FanoutHandlers | undefined;
   // This instance hears its own notices too: the ones it published are already delivered.
   const own = new Set<number>();
-  let client: Client | undefined;
-  let closed = false;
-  let retry: NodeJS.Timeout | undefined;
-
   const heard = (payload: string | undefined) => {
     if (!payload || !/^\d+$/.test(payload)) return;
     const id = Number(payload);
@@ -65,51 +61,17 @@ export async function postgresFanout(options: PostgresFanoutOptions): Promise<Fa
     );
   };
 
-  const listen = async (): Promise<void> => {
-    const connection = new pg.Client({
-      connectionString: options.url,
-      application_name: 'quelm-forum-live',
-      connectionTimeoutMillis: 10_000,
-    });
-    connection.on('notification', (message) => {
-      if (message.channel === PG_CHANNEL) heard(message.payload);
-    });
-    let lost = false;
-    const onLost = (error?: Error) => {
-      if (lost) return;
-      lost = true;
-      if (client === connection) client = undefined;
-      if (closed) return;
-      options.onConnectionError?.(error ?? new Error('the live listening connection ended'));
-      connection.end().catch(() => undefined);
-      again(250);
-    };
-    connection.on('error', onLost);
-    connection.on('end', () => onLost());
-    await connection.connect();
-    await connection.query(`listen ${PG_CHANNEL}`);
-    client = connection;
-  };
-
-  const again = (delayMs: number) => {
-    retry = setTimeout(() => {
-      retry = undefined;
-      listen().then(
-        () => {
-          own.clear();
-          handlers?.lost();
-        },
-        (error: unknown) => {
-          if (closed) return;
-          options.onConnectionError?.(asError(error));
-          again(Math.min(delayMs * 2, 5_000));
-        },
-      );
-    }, delayMs);
-    retry.unref();
-  };
-
-  await listen();
+  const listener = await listenOn({
+    url: options.url,
+    channel: PG_CHANNEL,
+    applicationName: 'quelm-forum-live',
+    onPayload: heard,
+    onReconnected: () => {
+      own.clear();
+      handlers?.lost();
+    },
+    onConnectionError: options.onConnectionError,
+  });
 
   return {
     start(given) {
@@ -117,16 +79,10 @@ export async function postgresFanout(options: PostgresFanoutOptions): Promise<Fa
     },
     async announce(event) {
       // While nobody listens here, nothing comes back to take the id out again.
-      if (client) own.add(event.id);
+      if (listener.hearing()) own.add(event.id);
       await sql`select pg_notify(${PG_CHANNEL}, ${String(event.id)})`.execute(options.db);
     },
-    async close() {
-      closed = true;
-      if (retry) clearTimeout(retry);
-      const connection = client;
-      client = undefined;
-      await connection?.end();
-    },
+    close: () => listener.close(),
   };
 }
 
