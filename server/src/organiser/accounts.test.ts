@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
+import { testDatabaseServer } from '../db/scratch';
 import { startFakePushService, type FakePushService } from '../push/fakePushService';
 import { multipart, photo, startApp, type TestApp } from '../test/harness';
 import { flat, form, ORGANISER_KEY, organiserSignIn } from '../test/organiser';
@@ -493,6 +495,85 @@ describe('the last owner', () => {
     assert.equal(owners.length, 1);
   });
 });
+
+describe('organisers added at once', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  it('adds one organiser when the same e-mail is added several times at once', async () => {
+    const { db } = service.app.services;
+    const email = 'racing@forum.test';
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, index) =>
+        addOrganiser(db, SETUP, {
+          email: index % 2 ? email : email.toUpperCase(),
+          role: 'moderator',
+          password: PASSWORDS.moderator,
+        }),
+      ),
+    );
+    assert.equal(outcomes.filter((outcome) => outcome.status === 'fulfilled').length, 1);
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') {
+        assert.equal(
+          (outcome.reason as { reason?: string }).reason,
+          'taken',
+          String(outcome.reason),
+        );
+      }
+    }
+    assert.equal(
+      (await db.selectFrom('organisers').select('id').where('email_key', '=', email).execute())
+        .length,
+      1,
+    );
+  });
+});
+
+describe(
+  'an organiser added while another transaction adds the same e-mail',
+  { skip: !testDatabaseServer() },
+  () => {
+    let service: TestApp;
+    before(async () => (service = await startApp()));
+    after(() => service.close());
+
+    it('is refused as taken, not as a failure of the service', async () => {
+      const { db } = service.app.services;
+      const email = 'overlap@forum.test';
+      let adding: Promise<unknown> | undefined;
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('organisers')
+          .values({
+            email,
+            email_key: email,
+            role: 'editor',
+            password_hash: 'x',
+            created_at: '2025-01-01T00:00:00.000Z',
+            updated_at: '2025-01-01T00:00:00.000Z',
+          })
+          .execute();
+        adding = addOrganiser(db, SETUP, {
+          email,
+          role: 'moderator',
+          password: PASSWORDS.moderator,
+        });
+        adding.catch(() => undefined);
+        // Commit only once the add waits on this row, past its own check.
+        for (;;) {
+          const { rows } = await sql<{
+            waiting: number;
+          }>`select count(*)::int as waiting from pg_locks where not granted`.execute(db);
+          if (rows[0].waiting > 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      });
+      await assert.rejects(adding!, (error: { reason?: string }) => error.reason === 'taken');
+    });
+  },
+);
 
 describe('the organiser key', () => {
   let service: TestApp;

@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import { emailKey } from '../text/keys';
 import { hashPassword, verifyPassword } from '../auth/secrets';
 import { now } from '../db/database';
+import { isUniqueViolation } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { recordChange, type Actor } from './audit';
 import type { Role } from './roles';
@@ -129,7 +130,9 @@ export async function addOrganiser(
   const email = checkedEmail(fields.email);
   checkPassword(fields.password);
   const passwordHash = await hashPassword(fields.password);
-  return db.transaction().execute(async (trx) => {
+  // The check inside the transaction does not stop two adds racing on PostgreSQL: the unique key does,
+  // and its violation is the same refusal as the check's.
+  return inserted(db, async (trx) => {
     const taken = await trx
       .selectFrom('organisers')
       .select('id')
@@ -157,6 +160,18 @@ export async function addOrganiser(
     });
     return added;
   });
+}
+
+async function inserted<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refuse('taken');
+    throw error;
+  }
 }
 
 export function changeRole(db: Kysely<Database>, actor: Actor, id: number, role: Role) {
