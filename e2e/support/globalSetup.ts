@@ -89,6 +89,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForHealth(url, service, 120);
 
   process.env.E2E_BASE_URL = url;
+  // Journeys that start services of their own serve them the same build.
+  process.env.E2E_APP_BUILD = app.dir;
   process.env.E2E_ORGANISER_KEY = organiserKey;
   process.env.E2E_PUSH_LOG_URL = `http://127.0.0.1:${pushPort}/`;
   if (app.plainDir) process.env.E2E_PLAIN_APP_DIR = app.plainDir;

@@ -39,6 +39,8 @@ export async function waitForHealth(
 
 export interface OwnService {
   url: string;
+  /** The key that signs in to its console as an owner. */
+  organiserKey: string;
   stop(): Promise<void>;
 }
 
@@ -49,12 +51,13 @@ export interface OwnService {
  */
 export async function startOwnService(
   appDir: string,
-  options: { dataDir?: string } = {},
+  options: { dataDir?: string; env?: Record<string, string> } = {},
 ): Promise<OwnService> {
   // A data folder given is one filled beforehand (a bench's); it goes when the service stops too.
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quelm-e2e-own-data-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  const organiserKey = randomBytes(18).toString('base64url');
   const service = spawn('node', ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: join(root, 'server'),
     env: {
@@ -64,13 +67,14 @@ export async function startOwnService(
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       APP_DIR: appDir,
-      ORGANISER_KEY: randomBytes(18).toString('base64url'),
+      ORGANISER_KEY: organiserKey,
       RATE_LIMIT_MAX: '1000',
       EXPO_PUSH_URL: 'http://127.0.0.1:9/push/send',
       // The demo forum lies in the past: journeys check in on its days by the browser's clock.
       CHECKIN_ANY_DAY: 'true',
       // The demo keeps the days the journeys were written for.
       DEMO_DAY_ONE: '2024-12-19',
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -83,6 +87,7 @@ export async function startOwnService(
   }
   return {
     url,
+    organiserKey,
     async stop() {
       service.kill('SIGTERM');
       await new Promise((done) =>
