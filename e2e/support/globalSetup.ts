@@ -1,12 +1,9 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { freePort, waitForHealth } from './ownService';
-import { buildWebApp, root } from './webBuild';
+import { freePort, startOwnService } from './ownService';
+import { buildWebApp } from './webBuild';
 
 /**
  * Stands in for the push service: accepts every message, counts what it was sent, and reports
@@ -61,47 +58,22 @@ function startFakePush(port: number): Promise<Server> {
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = buildWebApp();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quelm-e2e-data-'));
-  const [port, pushPort] = [await freePort(), await freePort()];
+  const pushPort = await freePort();
   const push = await startFakePush(pushPort);
-  const url = `http://127.0.0.1:${port}`;
-  const organiserKey = randomBytes(18).toString('base64url');
-
-  const service = spawn('node', ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      APP_DIR: app.dir,
-      ORGANISER_KEY: organiserKey,
-      RATE_LIMIT_MAX: '1000',
-      EXPO_PUSH_URL: `http://127.0.0.1:${pushPort}/push/send`,
-      // The demo forum lies in the past: the journeys check in on its days by the browser's clock.
-      CHECKIN_ANY_DAY: 'true',
-      // The demo keeps the days the journeys were written for.
-      DEMO_DAY_ONE: '2024-12-19',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const service = await startOwnService(app.dir, {
+    env: { EXPO_PUSH_URL: `http://127.0.0.1:${pushPort}/push/send` },
   });
-  await waitForHealth(url, service, 120);
 
-  process.env.E2E_BASE_URL = url;
+  process.env.E2E_BASE_URL = service.url;
   // Journeys that start services of their own serve them the same build.
   process.env.E2E_APP_BUILD = app.dir;
-  process.env.E2E_ORGANISER_KEY = organiserKey;
+  process.env.E2E_ORGANISER_KEY = service.organiserKey;
   process.env.E2E_PUSH_LOG_URL = `http://127.0.0.1:${pushPort}/`;
   if (app.plainDir) process.env.E2E_PLAIN_APP_DIR = app.plainDir;
 
   return async () => {
-    service.kill('SIGTERM');
-    await new Promise((done) =>
-      service.exitCode !== null ? done(null) : service.once('exit', done),
-    );
+    await service.stop();
     push.close();
-    rmSync(dataDir, { recursive: true, force: true });
     if (app.temporary) {
       for (const dir of [app.dir, app.plainDir]) {
         if (dir) rmSync(dir, { recursive: true, force: true });

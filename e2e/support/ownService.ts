@@ -45,9 +45,9 @@ export interface OwnService {
 }
 
 /**
- * A second event service, apart from the harness's, hosting the web build in appDir on a free
- * port with a fresh data folder (the demo content seeded anew), set up as the harness sets up
- * its own. Push goes nowhere.
+ * An event service hosting the web build in appDir on a free port with a fresh data folder (the
+ * demo content seeded anew), as the journeys run it: the harness's own, and those of journeys and
+ * benches that need one apart. Push goes nowhere unless env names a push service.
  */
 export async function startOwnService(
   appDir: string,
