@@ -60,7 +60,8 @@ async function measure(): Promise<void> {
   const picture = await nineMegabyteJpeg();
   const dataDir = mkdtempSync(join(tmpdir(), 'quelm-bench-uploads-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/uploads.ts', '--serve'], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    // As the start script runs the service; MALLOC_ARENA_MAX=0 measures glibc's own default.
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const pid = child.pid;

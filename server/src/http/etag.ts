@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { ByteBoundedCache } from './boundedCache';
+
 /**
  * Revalidation for JSON reads. Screens ask for the same lists every time they come to the front;
  * with a tag per answer, an unchanged list costs a 304 of a few hundred bytes instead of the
@@ -33,6 +35,9 @@ export function tagOfDigest(digest: Buffer): string {
 }
 
 const TAG_IN_LIST = /(?:W\/)?"([^"]*)"/g;
+
+/** The bodies kept beside the last tag of each route, at most. */
+const LAST_TAGS_BYTES = 16 * 1024 * 1024;
 
 /**
  * Whether an If-None-Match value matches the current tag: `*`, or any tag of the list with the
@@ -72,8 +77,12 @@ export function addVary(reply: FastifyReply, name: string): void {
 const plugin: FastifyPluginAsync<RevalidationOptions> = async (app, options) => {
   const postReads = new Set(options.postReads ?? []);
   // The last tag given per route. Cached lists hand out the very same string until they
-  // change, so a repeat costs an identity check instead of hashing megabytes again.
-  const lastTags = new Map<string, { body: string | Buffer; tag: string }>();
+  // change, so a repeat costs an identity check instead of hashing megabytes again. Each entry
+  // holds its body alive, which for an answer made per request is memory nothing else needs:
+  // the bodies are bounded by their bytes.
+  const lastTags = new ByteBoundedCache<string, { body: string | Buffer; tag: string }>(
+    LAST_TAGS_BYTES,
+  );
 
   const revalidates = (request: FastifyRequest) =>
     request.method === 'GET' ||
@@ -85,7 +94,8 @@ const plugin: FastifyPluginAsync<RevalidationOptions> = async (app, options) => 
     const last = lastTags.get(route);
     if (last && last.body === body) return last.tag;
     const tag = entityTag(body);
-    lastTags.set(route, { body, tag });
+    // A string may take two bytes a character; counting so keeps its length an upper bound.
+    lastTags.set(route, { body, tag }, typeof body === 'string' ? body.length * 2 : body.length);
     return tag;
   };
 

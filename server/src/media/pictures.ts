@@ -18,6 +18,10 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 
 // Every upload is a picture never seen before: a cache of decoded pictures would only hold
 // memory (and, for pictures read from their files, the deleted files open).
 sharp.cache(false);
+// One libvips thread per picture, whatever allocator the process runs on (sharp picks one on
+// glibc by itself, a thread per core on others): the decoding slots already let two pictures
+// be made at once, and each further thread holds buffers of its own that the allocator keeps.
+sharp.concurrency(1);
 
 // Bigger than any phone photo; keeps a crafted file from unpacking into gigabytes.
 const MAX_INPUT_PIXELS = 60_000_000;
