@@ -1,8 +1,9 @@
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 
 import { lazyScreenWithRetry } from '../components/ScreenErrorBoundary';
 import { ScreenLoading } from '../components/ScreenLoading';
 import { WelcomePage } from '../screens/home/WelcomePage';
+import { firstScreensLoaded, loadFirstScreens } from './firstScreensLoad';
 import type { RouteName } from './routes';
 
 export interface RegistryEntry {
@@ -12,15 +13,8 @@ export interface RegistryEntry {
   component: ComponentType;
 }
 
-/**
- * The first screens' bundle (see firstScreens): the data layer and the home screen, loaded once,
- * when the first screen after the welcome screen opens; the later screens' bundle comes through it.
- */
-function loadFirstScreens() {
-  return import('./firstScreens');
-}
-
 type FirstScreens = typeof import('./firstScreens');
+
 type FirstScreenName = keyof FirstScreens['firstScreens'];
 type LaterScreenName = keyof (typeof import('./laterScreens'))['laterScreens'];
 
@@ -46,7 +40,20 @@ function firstScreen(name: RouteName, componentName: FirstScreenName): RegistryE
     loadFirstScreens().then(({ DataProvider, firstScreens }) =>
       provided(DataProvider, firstScreens[componentName]()),
     );
-  return { name, componentName, component: lazyScreenWithRetry(load, <ScreenLoading />) };
+  const Lazy = lazyScreenWithRetry(load, <ScreenLoading />);
+  // A bundle that has already run gives its screen at once: a lazy screen would show its
+  // fallback first, and React holds back the screen that replaces a fallback for a moment. Each
+  // opening decides once, so that a screen on show is never swapped for another instance.
+  function FirstScreen() {
+    const [Screen] = useState<ComponentType>(() => {
+      const loaded = firstScreensLoaded();
+      return loaded
+        ? provided(loaded.DataProvider, loaded.firstScreens[componentName]()).default
+        : Lazy;
+    });
+    return <Screen />;
+  }
+  return { name, componentName, component: FirstScreen };
 }
 
 /** A screen drawn from the later screens' bundle, which the first screens' bundle brings. */

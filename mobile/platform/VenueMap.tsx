@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import MapView, { Marker } from 'react-native-maps';
 
@@ -17,6 +18,11 @@ export interface VenueMapProps {
   style?: StyleProp<ViewStyle>;
   /** A tap on the map itself (not on the marker). */
   onPress?: () => void;
+  /**
+   * The marker's glyph where there is no map to draw one (the web's card), given by the screen
+   * that shows the map so that it comes from the glyphs that screen already carries.
+   */
+  glyph?: ReactNode;
 }
 
 /** The venue map on phones: the platform's own map view with one marker. */

@@ -1,9 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Text, View } from 'react-native';
 
 import type { VenueMapProps } from './VenueMap';
 
-import { makeStyles, useColours } from '../theme';
+import { makeStyles } from '../theme';
 
 /**
  * The venue map in a browser. react-native-maps has no web side (its native components leave
@@ -11,14 +10,13 @@ import { makeStyles, useColours } from '../theme';
  * the web bundle never loads the native map code. The card is not a control of its own: a tap
  * on it reaches whatever holds it, so `onPress` is not needed here.
  */
-export function VenueMap({ title, description, style }: VenueMapProps) {
-  const colours = useColours();
+export function VenueMap({ title, description, style, glyph }: VenueMapProps) {
   const styles = useStyles();
   return (
     <View style={[styles.card, style]}>
       {/* A glyph, not a word: it stays out of the name of whatever holds the card. */}
       <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <FontAwesome name="map-marker" size={32} color={colours.text.accent} />
+        {glyph}
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>

@@ -6,8 +6,9 @@
 //    layer and the pieces that the home screen shares with the later screens: nothing the welcome
 //    screen draws. They move into the first screens' bundle (app/firstScreens.ts), the only
 //    lazily loaded bundle that the first bundle asks for, through which every bundle that needs
-//    them is reached; the page no longer loads them up front, but for the few that a bundle the
-//    first bundle asks for by itself needs (the notification library's), which stay.
+//    them is reached; the page no longer loads them up front. The few that a bundle the first
+//    bundle asks for by itself needs (the live banner's, the notification library's) are copied
+//    into that bundle too, as it may run before the first screens' bundle.
 // 2. A small script in the head (external: the service allows no inline script) asks for the
 //    bundles that the page's own address needs at once, beside the first bundle: nothing for the
 //    welcome screen, the first screens' bundle for the home screen, both lazily loaded screen
@@ -16,10 +17,15 @@
 // Used by export-web.mjs after `expo export`; the steps keep to what the export wrote, so a
 // build shaped twice comes out the same.
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
+import subsetFont from 'subset-font';
+
+const mobile = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const PRELOAD_FILE = 'first-screens.js';
 
@@ -48,10 +54,11 @@ export function definitions(source) {
 const bundleName = (address) => address.slice(address.lastIndexOf('/') + 1);
 
 /**
- * Moves the shared modules into the first screens' bundle and writes the head script. Returns
- * the bundles that the home screen's address asks for at once.
+ * Moves the shared modules into the first screens' bundle and writes the head script, which on
+ * the home screen's address also asks for its glyph font (`homeGlyphs`, see homeGlyphFont).
+ * Returns the bundles that the home screen's address asks for at once.
  */
-export function shapeFirstScreens(outputDir) {
+export function shapeFirstScreens(outputDir, { homeGlyphs } = {}) {
   const bundleDir = join(outputDir, ...BUNDLES.split('/').filter(Boolean));
   const indexFile = join(outputDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
@@ -74,31 +81,22 @@ export function shapeFirstScreens(outputDir) {
 
   if (common) {
     const shared = definitions(read(common));
-    // Bundles the first bundle asks for by itself may run before the first screens' bundle: the
-    // shared modules they need (and the ones those need) stay in front of the first screen.
     const direct = new Set(
       [...definitions(read(entry)).values()].flatMap((module) => module.paths.map(bundleName)),
     );
-    const kept = new Set();
-    const keep = (id) => {
-      if (!shared.has(id) || kept.has(id)) return;
-      kept.add(id);
-      shared.get(id).requires.forEach(keep);
-    };
-    for (const name of direct) {
-      if (name === first || !names.includes(name)) continue;
-      for (const module of definitions(read(name)).values()) module.requires.forEach(keep);
-    }
-    // The first screens' bundle takes what it needs itself. A module that only later bundles
-    // need (the editor's picture picker, the later screens' own parts) goes into each of them
-    // instead, so that the first screen does not wait for it: the bundler defines a module once,
-    // whichever bundle brings it first.
+    // The first screens' bundle takes what it needs itself. Every other bundle gets a copy of
+    // the shared modules it needs (and the ones those need), so that nothing shared loads in
+    // front of the first screen: the bundler defines a module once, whichever bundle brings it
+    // first. A bundle the first bundle asks for by itself (the live banner, the notification
+    // library) may run before the first screens' bundle, so it gets all it needs; a later bundle
+    // (the editor's picture picker, the later screens) is only ever asked for once the first
+    // screens' bundle has run, so it gets only what that bundle lacks.
     const requiresOf = (name) =>
       [...definitions(read(name)).values()].flatMap((module) => module.requires);
     const reach = (roots) => {
       const reached = new Set();
       const visit = (id) => {
-        if (!shared.has(id) || kept.has(id) || reached.has(id)) return;
+        if (!shared.has(id) || reached.has(id)) return;
         reached.add(id);
         shared.get(id).requires.forEach(visit);
       };
@@ -107,42 +105,38 @@ export function shapeFirstScreens(outputDir) {
     };
     const forFirst = reach(requiresOf(first));
     const runtime = loaded.map(bundleName);
-    const laterBundles = names.filter(
-      (name) => name !== first && name !== entry && !runtime.includes(name) && !direct.has(name),
+    const otherBundles = names.filter(
+      (name) => name !== first && name !== entry && !runtime.includes(name),
     );
     const copies = new Map();
-    const forLater = new Set();
-    for (const name of laterBundles) {
-      const needed = [...reach(requiresOf(name))].filter((id) => !forFirst.has(id));
+    const forOthers = new Set();
+    for (const name of otherBundles) {
+      const reached = [...reach(requiresOf(name))];
+      const needed = direct.has(name) ? reached : reached.filter((id) => !forFirst.has(id));
       if (needed.length === 0) continue;
       copies.set(name, new Set(needed));
-      needed.forEach((id) => forLater.add(id));
+      needed.forEach((id) => forOthers.add(id));
     }
     const lines = read(common).split('\n');
     const idOf = (line) => Number(DEFINITION.exec(line)?.[1] ?? NaN);
-    const staying = lines.filter((line) => !shared.has(idOf(line)) || kept.has(idOf(line)));
-    const moving = lines.filter((line) => shared.has(idOf(line)) && !kept.has(idOf(line)));
+    const moving = lines.filter((line) => shared.has(idOf(line)));
     // What no bundle asks for goes with the first screens, as the export would have loaded it.
-    const toFirst = moving.filter((line) => forFirst.has(idOf(line)) || !forLater.has(idOf(line)));
+    const toFirst = moving.filter((line) => forFirst.has(idOf(line)) || !forOthers.has(idOf(line)));
     writeFileSync(join(bundleDir, first), `${toFirst.join('\n')}\n${read(first)}`);
     for (const [name, ids] of copies) {
       const copied = moving.filter((line) => ids.has(idOf(line)));
       writeFileSync(join(bundleDir, name), `${copied.join('\n')}\n${read(name)}`);
     }
-    if (kept.size > 0) {
-      writeFileSync(join(bundleDir, common), staying.join('\n'));
-    } else {
-      rmSync(join(bundleDir, common));
-      html = html.replace(
-        new RegExp(`<script src="${BUNDLES}${common.replace(/\./g, '\\.')}"[^>]*></script>`),
-        '',
-      );
-    }
+    rmSync(join(bundleDir, common));
+    html = html.replace(
+      new RegExp(`<script src="${BUNDLES}${common.replace(/\./g, '\\.')}"[^>]*></script>`),
+      '',
+    );
   }
 
   writeFileSync(
     join(outputDir, PRELOAD_FILE),
-    preloadScript(`${BUNDLES}${first}`, `${BUNDLES}${later}`),
+    preloadScript(`${BUNDLES}${first}`, `${BUNDLES}${later}`, homeGlyphs),
   );
   const tag = `<script src="/${PRELOAD_FILE}" async></script>`;
   html = html.replace(new RegExp(`<script src="/${PRELOAD_FILE}"[^>]*></script>`, 'g'), '');
@@ -152,24 +146,80 @@ export function shapeFirstScreens(outputDir) {
 }
 
 /**
- * The welcome screen lives at the root; the home screen at /home (app/linking.ts); every other
- * address is a screen of the later bundle.
+ * The welcome screen lives at the root; the home screen at /home (app/linking.ts, read alike by
+ * app/startAddress.ts); every other address is a screen of the later bundle.
  */
-function preloadScript(first, later) {
-  return `// Asks at once for the bundles that this address's screen needs (written by the web export).
+function preloadScript(first, later, homeGlyphs) {
+  const font = homeGlyphs
+    ? `
+  if (home) {
+    var font = document.createElement('link');
+    font.rel = 'preload';
+    font.as = 'font';
+    font.type = 'font/ttf';
+    font.crossOrigin = 'anonymous';
+    font.href = ${JSON.stringify(homeGlyphs)};
+    document.head.appendChild(font);
+  }`
+    : '';
+  return `// Asks at once for what this address's screen needs (written by the web export).
 (function () {
   var path = location.pathname.replace(/\\/+$/, '');
   if (path === '' || path === '/index.html') return;
-  var wanted = path.toLowerCase() === '/home' ? [${JSON.stringify(first)}] : [${JSON.stringify(first)}, ${JSON.stringify(later)}];
+  var home = path.toLowerCase() === '/home';
+  var wanted = home ? [${JSON.stringify(first)}] : [${JSON.stringify(first)}, ${JSON.stringify(later)}];
   wanted.forEach(function (href) {
     var link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'script';
     link.href = href;
     document.head.appendChild(link);
-  });
+  });${font}
 })();
 `;
+}
+
+/** The family the home screen draws its glyphs in on the web (screens/home/HomeGlyph.web.tsx). */
+export const HOME_GLYPH_FAMILY = 'FontAwesome-Home';
+const HOME_GLYPH_DIR = ['assets', 'home-glyphs'];
+const HOME_GLYPH_STYLE = /<style id="home-glyphs">[^<]*<\/style>/g;
+
+/** The code points of the glyphs the home screen draws, as its glyph map names them. */
+export function homeGlyphCodes(mapSource) {
+  const map = /HOME_GLYPH_MAP = \{([^}]*)\}/.exec(mapSource);
+  if (!map) throw new Error('screens/home/homeGlyphMap.ts holds no HOME_GLYPH_MAP');
+  return [...map[1].matchAll(/:\s*(\d+)/g)].map(([, code]) => Number(code));
+}
+
+/**
+ * Gives the web build the home screen's glyphs as FontAwesome cut down to them: a few KB in
+ * place of the whole set's 165 KB, which the home screen would otherwise wait for beside its
+ * menu on a slow network (the side menu still draws from the whole set). The page declares the
+ * family in its head; the home screen's address asks for the file at once (see preloadScript).
+ * Returns the font's address.
+ */
+export async function homeGlyphFont(outputDir) {
+  const codes = homeGlyphCodes(
+    readFileSync(join(mobile, 'screens', 'home', 'homeGlyphMap.ts'), 'utf8'),
+  );
+  const whole = createRequire(join(mobile, 'package.json')).resolve(
+    '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf',
+  );
+  const font = await subsetFont(readFileSync(whole), String.fromCodePoint(...codes), {
+    targetFormat: 'truetype',
+  });
+  const folder = join(outputDir, ...HOME_GLYPH_DIR);
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  const name = `FontAwesome.${createHash('md5').update(font).digest('hex')}.ttf`;
+  writeFileSync(join(folder, name), font);
+  const address = `/${HOME_GLYPH_DIR.join('/')}/${name}`;
+  const face = `<style id="home-glyphs">@font-face{font-family:"${HOME_GLYPH_FAMILY}";src:url("${address}") format("truetype");font-display:block}</style>`;
+  const indexFile = join(outputDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8').replace(HOME_GLYPH_STYLE, '');
+  if (!html.includes('</head>')) throw new Error('index.html has no head');
+  writeFileSync(indexFile, html.replace('</head>', `${face}</head>`));
+  return address;
 }
 
 /** The welcome screen's slideshow: its pictures' names in the export, the first one its largest paint. */

@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { PRELOAD_FILE, definitions, shapeFirstScreens } from './first-screens-web.mjs';
+import {
+  HOME_GLYPH_FAMILY,
+  PRELOAD_FILE,
+  definitions,
+  homeGlyphCodes,
+  homeGlyphFont,
+  shapeFirstScreens,
+} from './first-screens-web.mjs';
 
 const BUNDLES = ['_expo', 'static', 'js', 'web'];
 const define = (id, requires, paths) =>
@@ -47,14 +54,17 @@ function makeExport() {
 const ids = (text) => [...definitions(text).keys()].sort((a, b) => a - b);
 
 describe('shaping the first screens of a web export', () => {
-  it('moves the shared modules into the first screens bundle, but for those a bundle loaded by the first one needs', () => {
+  it('moves the shared modules into the first screens bundle, and copies into a bundle loaded by the first one all it needs', () => {
     const { dir, read } = makeExport();
     try {
       shapeFirstScreens(dir);
-      assert.deepEqual(ids(read('__common-cccccccccccccccc.js')), [10, 11]);
       assert.deepEqual(ids(read('firstScreens-bbbbbbbbbbbbbbbb.js')), [2, 12]);
+      // The push library may run before the first screens: it brings 10 and what 10 needs.
+      assert.deepEqual(ids(read('index-eeeeeeeeeeeeeeee.js')), [3, 10, 11]);
+      assert.ok(!readdirSync(join(dir, ...BUNDLES)).some((name) => name.startsWith('__common-')));
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
-      assert.match(html, /__common-cccccccccccccccc\.js/);
+      assert.doesNotMatch(html, /__common-/);
+      assert.match(html, /index-aaaaaaaaaaaaaaaa\.js/);
       assert.equal(html.split(`src="/${PRELOAD_FILE}"`).length, 2);
       const preload = readFileSync(join(dir, PRELOAD_FILE), 'utf8');
       assert.match(preload, /firstScreens-bbbbbbbbbbbbbbbb\.js/);
@@ -63,9 +73,21 @@ describe('shaping the first screens of a web export', () => {
       // Shaping again changes nothing that matters: no module moves twice, one head script.
       shapeFirstScreens(dir);
       assert.deepEqual(ids(read('firstScreens-bbbbbbbbbbbbbbbb.js')), [2, 12]);
-      assert.deepEqual(ids(read('__common-cccccccccccccccc.js')), [10, 11]);
+      assert.deepEqual(ids(read('index-eeeeeeeeeeeeeeee.js')), [3, 10, 11]);
       const again = readFileSync(join(dir, 'index.html'), 'utf8');
       assert.equal(again.split(`src="/${PRELOAD_FILE}"`).length, 2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('copies a module that the first screens and a bundle loaded by the first one share into both', () => {
+    const { dir, read } = makeExport();
+    try {
+      writeFileSync(join(dir, ...BUNDLES, 'index-eeeeeeeeeeeeeeee.js'), define(3, [10, 12]));
+      shapeFirstScreens(dir);
+      assert.deepEqual(ids(read('firstScreens-bbbbbbbbbbbbbbbb.js')), [2, 12]);
+      assert.deepEqual(ids(read('index-eeeeeeeeeeeeeeee.js')), [3, 10, 11, 12]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -108,7 +130,42 @@ describe('shaping the first screens of a web export', () => {
       assert.deepEqual(ids(read('firstScreens-bbbbbbbbbbbbbbbb.js')), [2, 12]);
       assert.deepEqual(ids(read('laterScreens-dddddddddddddddd.js')), [4, 13, 14]);
       assert.deepEqual(ids(read('EditForm-ffffffffffffffff.js')), [5, 13, 14]);
-      assert.deepEqual(ids(read('__common-cccccccccccccccc.js')), [10, 11]);
+      assert.deepEqual(ids(read('index-eeeeeeeeeeeeeeee.js')), [3, 10, 11]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the home screen's glyph font in a web export", () => {
+  it('reads the code points of the glyph map', () => {
+    const source = `export const HOME_GLYPH_MAP = {\n  bars: 61641,\n  'file-text': 61788,\n} as const;`;
+    assert.deepEqual(homeGlyphCodes(source), [61641, 61788]);
+    const own = readFileSync(new URL('../screens/home/homeGlyphMap.ts', import.meta.url), 'utf8');
+    const entries = own.match(/^\s+'?[a-z-]+'?: \d+,$/gm) ?? [];
+    assert.equal(homeGlyphCodes(own).length, entries.length);
+    assert.ok(entries.length > 0);
+  });
+
+  it('writes a font far smaller than the whole set and declares it in the page once', async () => {
+    const { dir } = makeExport();
+    try {
+      const first = await homeGlyphFont(dir);
+      const address = await homeGlyphFont(dir);
+      assert.equal(address, first);
+      assert.match(address, /^\/assets\/home-glyphs\/FontAwesome\.[0-9a-f]{32}\.ttf$/);
+      const font = readFileSync(join(dir, ...address.split('/').filter(Boolean)));
+      assert.ok(font.length > 0 && font.length < 20_000, `${font.length} bytes`);
+      assert.deepEqual(readdirSync(join(dir, 'assets', 'home-glyphs')), [address.split('/').pop()]);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      assert.equal(html.split(`font-family:"${HOME_GLYPH_FAMILY}"`).length, 2);
+      assert.match(html, new RegExp(`url\\("${address.replace(/\./g, '\\.')}"\\)`));
+
+      shapeFirstScreens(dir, { homeGlyphs: address });
+      assert.match(
+        readFileSync(join(dir, PRELOAD_FILE), 'utf8'),
+        new RegExp(address.replace(/\./g, '\\.')),
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

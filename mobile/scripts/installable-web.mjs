@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
-import { modernBanners, shapeFirstScreens } from './first-screens-web.mjs';
+import { homeGlyphFont, modernBanners, shapeFirstScreens } from './first-screens-web.mjs';
 
 const mobile = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -169,7 +169,8 @@ function linkIntoPage(html) {
  */
 export async function makeInstallable(outputDir, { name, logo } = APP) {
   // The bundles and pictures change here, so the worker's list below names their final form.
-  shapeFirstScreens(outputDir);
+  const homeGlyphs = await homeGlyphFont(outputDir);
+  shapeFirstScreens(outputDir, { homeGlyphs });
   await modernBanners(outputDir);
   await writeIcons(outputDir, readFileSync(logo));
   writeFileSync(join(outputDir, MANIFEST_FILE), `${JSON.stringify(manifest(name), null, 2)}\n`);

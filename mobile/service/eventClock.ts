@@ -152,6 +152,9 @@ const clocks = new Map<string, EventClock>();
 
 /** The clock of a zone; the forum's own for a zone this phone does not know. */
 export function clockFor(zone: string | undefined): EventClock {
+  // A zone already met has its clock: asking the time-zone data again is slow on a slow phone.
+  const met = zone === undefined ? undefined : clocks.get(zone);
+  if (met) return met;
   const name = isKnownTimeZone(zone) ? zone : DEMO_TIME_ZONE;
   let clock = clocks.get(name);
   if (!clock) {

@@ -1,13 +1,37 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
+import { Text, type TextStyle } from 'react-native';
 
-import { HOME_GLYPH_MAP } from './homeGlyphMap';
+import { HOME_GLYPH_MAP, type HomeGlyphName } from './homeGlyphMap';
 
 /**
- * The home screen's glyphs on the web: the FontAwesome font under its own family name, so that
- * the side menu's whole set and this one load it once, with only the glyphs the screen draws.
+ * The family the web build declares in its page for the home screen's glyphs: FontAwesome cut
+ * down to them (scripts/first-screens-web.mjs), so that neither the whole set's file nor an icon
+ * library's code comes before the home screen.
  */
-export const HomeGlyph = createIconSet(
-  HOME_GLYPH_MAP,
-  'FontAwesome',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'),
-);
+const HOME_GLYPH_FAMILY = 'FontAwesome-Home';
+
+export interface HomeGlyphProps extends Omit<ComponentProps<typeof Text>, 'children'> {
+  name: HomeGlyphName;
+  size?: number;
+  color?: string;
+}
+
+const face: TextStyle = {
+  fontFamily: HOME_GLYPH_FAMILY,
+  fontWeight: 'normal',
+  fontStyle: 'normal',
+};
+
+/** The home screen's glyphs on the web, drawn as the icon sets draw theirs: one character. */
+export function HomeGlyph({ name, size = 12, color, style, ...props }: HomeGlyphProps) {
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      {...props}
+      style={[{ fontSize: size, color }, style, face]}
+    >
+      {String.fromCodePoint(HOME_GLYPH_MAP[name])}
+    </Text>
+  );
+}

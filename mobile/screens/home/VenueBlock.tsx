@@ -3,13 +3,15 @@ import { Pressable, Text, View } from 'react-native';
 
 import { openLink } from '../../platform/links';
 import { VenueMap } from '../../platform/VenueMap';
-import { makeStyles } from '../../theme';
+import { makeStyles, useColours } from '../../theme';
 import type { HomeVenue } from './eventSettings';
+import { HomeGlyph } from './HomeGlyph';
 import { mapsSearchLink } from './menu';
 
 /** The venue's map and address; a tap searches the maps service for the venue (`openMap`). */
 export function VenueBlock({ venue }: { venue: HomeVenue }) {
   const styles = useStyles();
+  const colours = useColours();
   const openMap = useCallback(() => {
     void openLink(mapsSearchLink(venue.searchText));
   }, [venue.searchText]);
@@ -28,6 +30,7 @@ export function VenueBlock({ venue }: { venue: HomeVenue }) {
         description={venue.description}
         onPress={openMap}
         style={styles.map}
+        glyph={<HomeGlyph name="map-marker" size={32} color={colours.text.accent} />}
       />
       <View style={styles.address}>
         {venue.address.map((line) => (

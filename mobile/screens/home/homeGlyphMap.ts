@@ -6,8 +6,9 @@ export type GlyphName = ComponentProps<typeof FontAwesome>['name'];
 
 /**
  * The FontAwesome code points of every glyph the home screen draws: the header's two and the
- * tiles' (see icons.ts). The web draws them from the same font with this map alone, so that the
- * home screen's code does not carry the set's whole map.
+ * tiles' (see icons.ts). The web draws them with this map alone, from FontAwesome cut down to
+ * these glyphs (scripts/first-screens-web.mjs reads the code points here), so that the home
+ * screen carries neither the set's whole map nor its whole font.
  */
 export const HOME_GLYPH_MAP = {
   bars: 61641,
@@ -28,6 +29,8 @@ export const HOME_GLYPH_MAP = {
   trophy: 61585,
   image: 61502,
   'question-circle': 61529,
+  // The venue card's marker, where the web has no map to draw it.
+  'map-marker': 61505,
 } as const satisfies Partial<Record<GlyphName, number>>;
 
 export type HomeGlyphName = keyof typeof HOME_GLYPH_MAP;

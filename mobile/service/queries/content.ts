@@ -20,6 +20,7 @@ import {
   readSpeaker,
   readVenue,
 } from './readers';
+import { MENU_PATH, takeEarlyMenu } from './earlyAnswers';
 
 /** Keys of the event's content lists; the same for every attendee, kept per account all the same. */
 export const contentKeys = {
@@ -78,7 +79,10 @@ async function speakerList({ signal }: QueryFunctionContext): Promise<unknown[]>
 export function useMenuItems() {
   return useQuery({
     queryKey: contentKeys.menuItems(),
-    queryFn: (context) => plainList('/pages/api/menuitems', context),
+    queryFn: async (context) => {
+      const early = takeEarlyMenu();
+      return early ? requireList((await early).json()) : plainList(MENU_PATH, context);
+    },
   });
 }
 
