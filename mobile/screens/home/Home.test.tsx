@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 
@@ -408,6 +409,24 @@ describe('the user drop-down', () => {
     fireEvent.press(await screen.findByText('Logout'));
     await screen.findByText('Opened Networking');
     expect(await readCredential()).toBeNull();
+  });
+
+  it('cancels the reminders of the account’s bookmarks at sign-out', async () => {
+    await AsyncStorage.setItem('userEmail', 'ann@example.com');
+    jest
+      .mocked(Notifications.getAllScheduledNotificationsAsync)
+      .mockResolvedValue([
+        { identifier: 'agenda-reminder-7', content: {}, trigger: null },
+      ] as unknown as Notifications.NotificationRequest[]);
+    await showHome();
+    openUserMenu();
+    fireEvent.press(await screen.findByText('Logout'));
+    await screen.findByText('Opened Networking');
+    await waitFor(() =>
+      expect(Notifications.cancelScheduledNotificationAsync).toHaveBeenCalledWith(
+        'agenda-reminder-7',
+      ),
+    );
   });
 });
 

@@ -1,10 +1,12 @@
 import { useNavigator } from '../../app/navigation';
 import { signOut } from '../../service/account';
+import { dropSignedOutReminders } from '../info/agenda/reminders';
 import type { UserMenu } from './useUserMenu';
 
 /**
  * "Logout": the screen counts the user as signed out and drops the menu first, then the stored
- * sign-in goes (e-mail, marker, credential), then the sign-in screen opens.
+ * sign-in goes (e-mail, marker, credential) and with it the reminders of the account's
+ * bookmarks, then the sign-in screen opens.
  */
 export function useSignOut(markSignedOut: () => void, menu: UserMenu): () => Promise<void> {
   const navigator = useNavigator();
@@ -12,6 +14,7 @@ export function useSignOut(markSignedOut: () => void, menu: UserMenu): () => Pro
     markSignedOut();
     menu.hide();
     await signOut();
+    void dropSignedOutReminders();
     navigator.open('Networking');
     menu.collapse();
   };

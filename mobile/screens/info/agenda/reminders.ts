@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
 import { recordFailure } from '../../../platform/reporter';
+import { readAgendaRecord } from '../../../service/queries/agenda';
 import { REMINDER_ID_PREFIX, type PlannedReminder } from './reminderPlan';
 
 /** Phones show local notifications; the web has no such thing. */
@@ -47,5 +48,26 @@ let queue: Promise<void> = Promise.resolve();
  */
 export function applyReminders(planned: readonly PlannedReminder[]): Promise<void> {
   queue = queue.then(() => reconcile(planned)).catch((error: unknown) => recordFailure(error));
+  return queue;
+}
+
+/**
+ * After a sign-out, cancels the reminders of the sessions the account bookmarked: they must not
+ * ring on a phone signed out of it. Those of the device's own agenda stay; the calendar plans
+ * them anew when it opens.
+ */
+export function dropSignedOutReminders(): Promise<void> {
+  queue = queue
+    .then(async () => {
+      const { events } = await readAgendaRecord(null);
+      const kept = new Set(events.map((id) => `${REMINDER_ID_PREFIX}${id}`));
+      for (const request of await Notifications.getAllScheduledNotificationsAsync()) {
+        const { identifier } = request;
+        if (identifier.startsWith(REMINDER_ID_PREFIX) && !kept.has(identifier)) {
+          await Notifications.cancelScheduledNotificationAsync(identifier);
+        }
+      }
+    })
+    .catch((error: unknown) => recordFailure(error));
   return queue;
 }

@@ -6,3 +6,7 @@ export const REMINDERS_AVAILABLE = false;
 export function applyReminders(_planned: readonly PlannedReminder[]): Promise<void> {
   return Promise.resolve();
 }
+
+export function dropSignedOutReminders(): Promise<void> {
+  return Promise.resolve();
+}
