@@ -108,10 +108,96 @@ test.describe('organiser accounts', () => {
       'The event',
       'Import',
       'Questions',
+      'Insights',
       'Session QR codes',
     ]);
     await nav.getByRole('link', { name: 'Session QR codes' }).click();
     await expect(page.getByRole('heading', { name: 'Session QR codes' })).toBeVisible();
+  });
+
+  test('a moderator opens Insights: every chart is drawn, follows a vote and downloads', async ({
+    page,
+  }) => {
+    await signIn(page, MODERATOR);
+    // A script or a connection the page's policy refused would be told here.
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') refusals.push(message.text());
+    });
+    await page
+      .getByRole('navigation', { name: 'Organiser pages' })
+      .getByRole('link', { name: 'Insights' })
+      .click();
+    await expect(page.getByRole('heading', { name: 'Insights', level: 2 })).toBeVisible();
+    const figures = page.getByRole('figure');
+    await expect(figures.getByRole('heading', { level: 3 })).toHaveText([
+      'Check-ins per session',
+      'Check-ins over each day',
+      'Bookmarks against room capacity',
+      'Speaker ratings',
+      'Poll results',
+      'Questions asked and answered',
+    ]);
+    // Drawn by the charting library, loaded from the service under the page's policy.
+    await expect(page.getByText(/^Updated at /)).toBeVisible();
+    const drawn = await page.evaluate(() =>
+      [...document.querySelectorAll('canvas')].map((canvas) => {
+        const chart = (
+          window as unknown as { Chart: { getChart(c: HTMLCanvasElement): unknown } }
+        ).Chart.getChart(canvas);
+        return { id: canvas.id, drawn: chart !== undefined, width: canvas.width };
+      }),
+    );
+    expect(drawn.length).toBeGreaterThan(5);
+    for (const canvas of drawn) {
+      expect(canvas.drawn, canvas.id).toBe(true);
+      expect(canvas.width, canvas.id).toBeGreaterThan(0);
+    }
+
+    // An attendee's vote comes over the live channel and the poll's table follows it.
+    const polls = (await (
+      await page.request.get(`${baseUrl}/pages/api/api/polls`)
+    ).json()) as Array<{
+      id: number;
+      question: string;
+      options: string;
+    }>;
+    const [poll] = polls;
+    const [option] = JSON.parse(poll.options) as string[];
+    const pollFigure = figures.filter({
+      has: page.getByRole('heading', { name: 'Poll results' }),
+    });
+    await pollFigure.getByText('The figures as a table').click();
+    const votes = pollFigure
+      .getByRole('row')
+      .filter({ hasText: poll.question })
+      .filter({ has: page.getByRole('cell', { name: option, exact: true }) })
+      .getByRole('cell')
+      .last();
+    const before = Number(await votes.textContent());
+    const voted = await page.request.post(`${baseUrl}/pages/api/submit-poll`, {
+      data: { email: null, pollResponses: [{ pollId: poll.id, selectedOption: option }] },
+    });
+    expect(voted.status()).toBe(200);
+    await expect(votes).toHaveText(String(before + 1));
+
+    const bookmarks = figures.filter({
+      has: page.getByRole('heading', { name: 'Bookmarks against room capacity' }),
+    });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      bookmarks.getByRole('link', { name: 'Download CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('bookmarks.csv');
+    const file = await download.createReadStream();
+    let text = '';
+    for await (const chunk of file) text += String(chunk);
+    expect(
+      text.startsWith(
+        '\uFEFFSession id,Session,Starts (Asia/Kolkata),Venue,Bookmarks,Capacity,Marker\r\n',
+      ),
+    ).toBe(true);
+    expect(refusals).toEqual([]);
   });
 
   test('a moderator is refused a page of another role', async ({ page }) => {

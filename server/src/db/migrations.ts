@@ -833,6 +833,19 @@ const roomScreens: Migration = {
   },
 };
 
+/**
+ * How many people a room holds, where organisers say: the insights page sets it against the
+ * bookmarks of the sessions held there. Empty for a room nobody has counted.
+ */
+const venueCapacity: Migration = {
+  async up(db: Schema) {
+    await db.schema
+      .alterTable('venues')
+      .addColumn('capacity', 'integer', (c) => c.check(sql`capacity > 0`))
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_kvx_signups_once_per_email': kvxSignupsOncePerEmail,
@@ -851,6 +864,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0017_live_events': liveEvents,
   '0018_questions': questions,
   '0019_room_screens': roomScreens,
+  '0020_venue_capacity': venueCapacity,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -249,6 +249,8 @@ export interface VenueTable {
   name: string;
   description: string;
   image: string | null;
+  /** People the room holds, a whole number above 0; none where nobody counted. */
+  capacity: number | null;
 }
 
 export interface EntertainmentTable {

@@ -99,8 +99,16 @@ describe('organiser roles', () => {
   // What each role may do; an action added later must be given its row here.
   const ALLOWED: Record<Role, Action[]> = {
     owner: [...ACTIONS],
-    editor: ['content', 'imports', 'sessionCodes', 'questions'],
-    moderator: ['photos', 'notifications', 'scores', 'signups', 'sessionCodes', 'questions'],
+    editor: ['content', 'imports', 'sessionCodes', 'questions', 'insights'],
+    moderator: [
+      'photos',
+      'notifications',
+      'scores',
+      'signups',
+      'sessionCodes',
+      'questions',
+      'insights',
+    ],
   };
 
   // Each action's request, and the answer it gets when the role may make it (none yet for the
@@ -119,6 +127,7 @@ describe('organiser roles', () => {
     organisers: { send: (who) => who.get('/organiser/organisers'), allowed: 200 },
     audit: { send: (who) => who.get('/organiser/audit'), allowed: 200 },
     questions: { send: (who) => who.get('/organiser/questions'), allowed: 200 },
+    insights: { send: (who) => who.get('/organiser/insights'), allowed: 200 },
   };
 
   it('lets each role do exactly its own actions, on the pages and forms alike', async () => {
@@ -145,7 +154,7 @@ describe('organiser roles', () => {
       links(editorHome),
       '<a href="/organiser/content">Content</a><a href="/organiser/event">The event</a>' +
         '<a href="/organiser/import">Import</a><a href="/organiser/questions">Questions</a>' +
-        '<a href="/organiser/qr-codes">Session QR codes</a>',
+        '<a href="/organiser/insights">Insights</a><a href="/organiser/qr-codes">Session QR codes</a>',
     );
 
     const moderatorHome = await signed.moderator.page('/organiser');

@@ -21,6 +21,7 @@ export const CONSOLE_PAGES: ReadonlyArray<{ href: string; label: string; action:
   { href: '/organiser/event', label: 'The event', action: 'content' },
   { href: '/organiser/import', label: 'Import', action: 'imports' },
   { href: '/organiser/questions', label: 'Questions', action: 'questions' },
+  { href: '/organiser/insights', label: 'Insights', action: 'insights' },
   { href: '/organiser/qr-codes', label: 'Session QR codes', action: 'sessionCodes' },
   { href: '/organiser/scores', label: 'Quiz scores', action: 'scores' },
   { href: '/organiser/kvx', label: 'KVX sign-ups', action: 'signups' },

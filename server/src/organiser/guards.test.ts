@@ -156,7 +156,7 @@ const menuForm = (name: string, extra: Probe = {}): Probe => ({
  * Who may use each console route: owners manage the organisers and read the audit log; editors
  * (and owners) the content, the event's settings and imports; moderators (and owners) the photos,
  * notifications, quiz scores and sign-ups; every organiser the session codes and their check-in
- * and review reports. A HEAD is its GET. A route without a row here fails the test.
+ * and review reports, the questions and the insights. A HEAD is its GET. A route without a row here fails the test.
  */
 const EXPECTED: Record<string, Expectation> = {
   'GET /organiser': { who: EVERY_ORGANISER },
@@ -197,6 +197,9 @@ const EXPECTED: Record<string, Expectation> = {
   'GET /organiser/questions': { who: EVERY_ORGANISER },
   'GET /organiser/questions/:eventId': { who: EVERY_ORGANISER, probe: questionPage },
   'GET /organiser/questions/:eventId/export.csv': { who: EVERY_ORGANISER, probe: questionPage },
+  'GET /organiser/questions/:eventId/list': { who: EVERY_ORGANISER, probe: questionPage },
+  // The script that keeps the list up to date holds nothing of the event.
+  'GET /organiser/assets/questions.js': { who: 'anyone' },
   'POST /organiser/questions/:eventId/room-link': {
     who: EVERY_ORGANISER,
     probe: questionPage,
@@ -209,6 +212,18 @@ const EXPECTED: Record<string, Expectation> = {
     }),
     harmless: () => ({ params: { eventId: MISSING, questionId: MISSING, action: 'pin' } }),
   },
+
+  'GET /organiser/insights': { who: EVERY_ORGANISER },
+  'GET /organiser/insights/data.json': { who: EVERY_ORGANISER },
+  'GET /organiser/insights/checkins.csv': { who: EVERY_ORGANISER },
+  'GET /organiser/insights/checkins-by-hour.csv': { who: EVERY_ORGANISER },
+  'GET /organiser/insights/bookmarks.csv': { who: EVERY_ORGANISER },
+  'GET /organiser/insights/ratings.csv': { who: EVERY_ORGANISER },
+  'GET /organiser/insights/polls.csv': { who: EVERY_ORGANISER },
+  'GET /organiser/insights/questions.csv': { who: EVERY_ORGANISER },
+  // The charting library and the page's script hold nothing of the event.
+  'GET /organiser/assets/chart.umd.js': { who: 'anyone' },
+  'GET /organiser/assets/insights.js': { who: 'anyone' },
 
   'GET /organiser/organisers': { who: OWNERS },
   'POST /organiser/organisers': {

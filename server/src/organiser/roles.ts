@@ -34,6 +34,8 @@ const GRANTS = {
   signups: ['moderator'],
   /** Moderate the questions asked to the speakers. */
   questions: ['editor', 'moderator'],
+  /** Read the charts of check-ins, bookmarks, ratings, polls and questions. */
+  insights: ['editor', 'moderator'],
   /** Print the speakers' session codes, which every organiser may hand out. */
   sessionCodes: ['editor', 'moderator'],
 } as const satisfies Record<string, readonly Exclude<Role, 'owner'>[]>;

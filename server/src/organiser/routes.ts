@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { importPages } from '../import/console';
+import { insightsRoutes } from '../insights/routes';
 import { questionPages } from '../questions/console';
 import type { Services } from '../services';
 import { auditRoutes } from './auditPage';
@@ -31,4 +32,5 @@ export function organiserRoutes(app: FastifyInstance, services: Services): void 
   importPages(app, services, guard);
   contentRoutes(app, services, guard);
   questionPages(app, services, guard);
+  insightsRoutes(app, services, guard);
 }

@@ -20,6 +20,7 @@ import {
   QUIZ,
   REGISTRATIONS,
   SPEAKERS,
+  VENUES,
 } from './kinds';
 import { APP_ROUTE_NAMES, opensNoScreen, routeForMenuName } from './menuRoutes';
 
@@ -139,6 +140,17 @@ const CASES: Array<{
       ['email', 'not-an-address'],
       ['mobile', 'none'],
       ['registration_no', ''],
+    ],
+  },
+  {
+    kind: VENUES,
+    valid: { name: 'Hall A', description: '', capacity: '250' },
+    invalid: [
+      ['capacity', '0'],
+      ['capacity', '-3'],
+      ['capacity', 'abc'],
+      ['capacity', '1.5'],
+      ['capacity', '1234567890'],
     ],
   },
   {
@@ -480,6 +492,41 @@ describe('the content console', () => {
       after.slice(0, 2).map((item) => item.name),
       [menu[1].name, menu[0].name],
     );
+  });
+
+  it('keeps a room’s capacity as a whole number or none, and refuses any other beside its field', async () => {
+    const { db } = service.app.services;
+    const stored = (name: string) =>
+      db.selectFrom('venues').select('capacity').where('name', '=', name).executeTakeFirst();
+    for (const [typed, kept] of [
+      ['', null],
+      ['250', 250],
+      [' 0120 ', 120],
+    ] as const) {
+      const name = `Room of ${JSON.stringify(typed)}`;
+      const saved = await editor.send('/organiser/content/venues/new', { name, capacity: typed });
+      assert.equal(saved.statusCode, 303, saved.body);
+      assert.deepEqual(await stored(name), { capacity: kept });
+    }
+    for (const typed of ['0', '-3', 'abc', '1.5']) {
+      const name = `Refused room ${typed}`;
+      const refused = await editor.send('/organiser/content/venues/new', { name, capacity: typed });
+      assert.equal(refused.statusCode, 400, typed);
+      assert.match(
+        flat(refused.body),
+        /id="field-capacity-problem" role="alert">Capacity must be a whole number above 0, or empty/,
+      );
+      assert.equal(await stored(name), undefined);
+    }
+    // The capacity is the console's: the app's venues answer keeps exactly its fields.
+    const venues = await appList<object>(service.app, '/pages/api/api/venues');
+    assert.deepEqual(
+      venues.map((venue) => Object.keys(venue)),
+      venues.map(() => ['id', 'name', 'description', 'image']),
+    );
+    const exported = await editor.get('/organiser/content/venues/export.csv');
+    assert.ok(exported.body.startsWith('\uFEFFid,Name,Description,Capacity\r\n'), exported.body);
+    assert.match(exported.body, /,"Room of ""250""",,250\r\n/);
   });
 
   it('round-trips a kind through CSV: the export imported again changes nothing; an edit changes one record', async () => {

@@ -221,6 +221,13 @@ export const HELPDESKS: ContentKind = {
   ],
 };
 
+/** A room's capacity: a whole number of people above 0, leading zeros forgiven. */
+export function checkCapacity(value: string): string | null {
+  return /^\d+$/.test(value) && Number(value) > 0
+    ? null
+    : 'must be a whole number above 0, or empty';
+}
+
 export const VENUES: ContentKind = {
   kind: 'venues',
   slug: 'venues',
@@ -228,10 +235,34 @@ export const VENUES: ContentKind = {
   singular: 'venue',
   lists: ['/pages/api/api/venues'],
   fields: [
-    { name: 'name', label: 'Name', input: 'text', required: true, listed: true },
+    {
+      name: 'name',
+      label: 'Name',
+      input: 'text',
+      required: true,
+      listed: true,
+      hint: 'A room named like a calendar event’s venue (letter case and spaces aside) is that session’s room.',
+    },
     { name: 'description', label: 'Description', input: 'textarea' },
     picture('image', 'Layout picture'),
+    {
+      name: 'capacity',
+      label: 'Capacity',
+      input: 'text',
+      listed: true,
+      // Nine digits stay within the column's 32-bit integer on PostgreSQL.
+      maxLength: 9,
+      hint: 'How many people the room holds; empty if nobody counted. Insights warns when a session’s bookmarks come near it.',
+      check: checkCapacity,
+      normalise: (value) => String(Number(value)),
+    },
   ],
+  write: (values) => ({
+    name: values.name,
+    description: values.description,
+    image: values.image || null,
+    capacity: values.capacity ? Number(values.capacity) : null,
+  }),
 };
 
 export const ENTERTAINMENT: ContentKind = {
