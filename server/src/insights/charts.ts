@@ -22,6 +22,10 @@ export interface Chart {
   source: InsightSource;
   columns: ReadonlyArray<{ field: string; header: string }>;
   rows(insights: Insights): Array<Record<string, string>>;
+  /** The fields that count something: a chart whose counts are all 0 says so in words. */
+  counts: readonly string[];
+  /** What the figure says while nothing is counted yet. */
+  emptyText: string;
 }
 
 export const CAPACITY_MARKERS: Record<CapacityState, string> = {
@@ -37,6 +41,8 @@ export function chartsOf(insights: Pick<Insights, 'timeZone'>): readonly Chart[]
   return [
     {
       slug: 'checkins',
+      counts: ['checkins'],
+      emptyText: 'No check-ins yet.',
       source: 'checkins',
       title: 'Check-ins per session',
       description: 'Bar chart of the check-ins at each speaker’s session.',
@@ -58,6 +64,8 @@ export function chartsOf(insights: Pick<Insights, 'timeZone'>): readonly Chart[]
     },
     {
       slug: 'checkins-by-hour',
+      counts: HOURS,
+      emptyText: 'No check-ins yet.',
       source: 'checkinsByHour',
       title: 'Check-ins over each day',
       description: `Line chart of the check-ins in each hour, one line per day, on the event’s clock (${insights.timeZone}).`,
@@ -73,6 +81,8 @@ export function chartsOf(insights: Pick<Insights, 'timeZone'>): readonly Chart[]
     },
     {
       slug: 'bookmarks',
+      counts: ['bookmarks'],
+      emptyText: 'No bookmarks yet.',
       source: 'bookmarks',
       title: 'Bookmarks against room capacity',
       description:
@@ -99,6 +109,8 @@ export function chartsOf(insights: Pick<Insights, 'timeZone'>): readonly Chart[]
     },
     {
       slug: 'ratings',
+      counts: ['reviews'],
+      emptyText: 'No reviews yet.',
       source: 'ratings',
       title: 'Speaker ratings',
       description: 'Stacked bar chart of each speaker’s reviews by the stars they gave.',
@@ -122,6 +134,8 @@ export function chartsOf(insights: Pick<Insights, 'timeZone'>): readonly Chart[]
     },
     {
       slug: 'polls',
+      counts: ['votes'],
+      emptyText: 'No votes yet.',
       source: 'polls',
       title: 'Poll results',
       description: 'Bar charts of the votes for each option of each poll.',
@@ -145,6 +159,8 @@ export function chartsOf(insights: Pick<Insights, 'timeZone'>): readonly Chart[]
     },
     {
       slug: 'questions',
+      counts: ['asked'],
+      emptyText: 'No questions yet.',
       source: 'questions',
       title: 'Questions asked and answered',
       description: 'Grouped bar chart of the questions asked at each session and those answered.',
@@ -179,4 +195,11 @@ export function tableOf(chart: Chart, insights: Insights): ChartTable {
     header: chart.columns.map((column) => column.header),
     rows: chart.rows(insights).map((row) => chart.columns.map((column) => row[column.field] ?? '')),
   };
+}
+
+/** Whether nothing the chart counts has happened yet (or there is nothing to count). */
+export function isEmpty(chart: Chart, insights: Insights): boolean {
+  return chart
+    .rows(insights)
+    .every((row) => chart.counts.every((field) => (row[field] ?? '0') === '0'));
 }

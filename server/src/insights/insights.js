@@ -271,6 +271,10 @@
     drawPolls(insights.polls);
     drawQuestions(insights.questions);
     for (const [slug, table] of Object.entries(insights.tables)) drawTable(`${slug}-table`, table);
+    for (const [slug, empty] of Object.entries(insights.empty)) {
+      const note = document.getElementById(`${slug}-empty`);
+      if (note) note.hidden = !empty;
+    }
   }
 
   let asking = false;

@@ -511,6 +511,50 @@ describe('the insights page', () => {
   });
 });
 
+describe('the insights page before anything is counted', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  it('says so in words on each chart, and stops saying it once something is counted', async () => {
+    const organiser = await organiserSignIn(service.app);
+    const get = (url: string) =>
+      service.app.inject({ method: 'GET', url, headers: { cookie: organiser.cookie } });
+    const TEXTS = {
+      checkins: 'No check-ins yet.',
+      'checkins-by-hour': 'No check-ins yet.',
+      bookmarks: 'No bookmarks yet.',
+      ratings: 'No reviews yet.',
+      polls: 'No votes yet.',
+      questions: 'No questions yet.',
+    };
+    const page = (await get('/organiser/insights')).body;
+    for (const [slug, text] of Object.entries(TEXTS)) {
+      assert.match(page, new RegExp(`<p class="muted" id="${slug}-empty"\\s*>\\s*${text}`), slug);
+    }
+    const before = (await get('/organiser/insights/data.json')).json<{
+      empty: Record<string, boolean>;
+    }>();
+    assert.deepEqual(
+      before.empty,
+      Object.fromEntries(Object.keys(TEXTS).map((slug) => [slug, true])),
+    );
+
+    await fill(service.app.services.db);
+    const after = (await get('/organiser/insights/data.json')).json<{
+      empty: Record<string, boolean>;
+    }>();
+    assert.deepEqual(
+      after.empty,
+      Object.fromEntries(Object.keys(TEXTS).map((slug) => [slug, false])),
+    );
+    assert.match(
+      (await get('/organiser/insights')).body,
+      /<p class="muted" id="checkins-empty" hidden>/,
+    );
+  });
+});
+
 describe('the venues’ capacity, added to a database of an older service', () => {
   let service: TestApp;
   after(() => service?.close());

@@ -5,7 +5,7 @@ import { html, type SafeHtml } from '../html';
 import { consolePage } from '../organiser/console';
 import type { ConsoleUser } from '../organiser/sessions';
 import type { ConsoleScript } from './assets';
-import { CAPACITY_MARKERS, tableOf, type Chart, type ChartTable } from './charts';
+import { CAPACITY_MARKERS, isEmpty, tableOf, type Chart, type ChartTable } from './charts';
 import type { Insights } from './queries';
 
 export const INSIGHTS_HOME = '/organiser/insights';
@@ -90,6 +90,9 @@ function figure(chart: Chart, insights: Insights, extra: SafeHtml = html``): Saf
         </div>`;
   return html`<figure id="${chart.slug}" aria-labelledby="${heading}">
     <h3 id="${heading}">${chart.title}</h3>
+    <p class="muted" id="${chart.slug}-empty" ${isEmpty(chart, insights) ? '' : 'hidden'}>
+      ${chart.emptyText}
+    </p>
     ${extra} ${canvas}
     <details>
       <summary>The figures as a table</summary>

@@ -8,7 +8,7 @@ import { sendCsv } from '../organiser/content/reports';
 import { userOf, type ConsoleGuard } from '../organiser/console';
 import type { Services } from '../services';
 import { chartLibrary, consoleScript, sendScript } from './assets';
-import { CAPACITY_MARKERS, chartsOf, declarationOf, tableOf } from './charts';
+import { CAPACITY_MARKERS, chartsOf, declarationOf, isEmpty, tableOf } from './charts';
 import { csvPath, INSIGHTS_DATA, INSIGHTS_HOME, insightsPage, sendInsightsPage } from './page';
 import { RATING_BANDS, readInsights, type InsightSource } from './queries';
 
@@ -48,14 +48,19 @@ export function insightsRoutes(app: FastifyInstance, services: Services, guard: 
     { preHandler: guard.page('insights', 'json') },
     async (_request, reply) => {
       const insights = await current();
+      const charts = chartsOf(insights);
       const tables = Object.fromEntries(
-        chartsOf(insights).map((chart) => [chart.slug, tableOf(chart, insights)]),
+        charts.map((chart) => [chart.slug, tableOf(chart, insights)]),
+      );
+      const empty = Object.fromEntries(
+        charts.map((chart) => [chart.slug, isEmpty(chart, insights)]),
       );
       return reply.header('Cache-Control', 'no-store').send({
         ...insights,
         ratingBands: RATING_BANDS,
         capacityMarkers: CAPACITY_MARKERS,
         tables,
+        empty,
       });
     },
   );
