@@ -24,3 +24,13 @@ export function centredNotice(colours: Colours): ViewStyle {
     backgroundColor: colours.surface.card,
   };
 }
+
+/** The dimmed ground behind a dialog, which it holds in its middle. */
+export function dialogBackdrop(colours: Colours): ViewStyle {
+  return {
+    flex: 1,
+    backgroundColor: colours.surface.overlay,
+    justifyContent: 'center',
+    alignItems: 'center',
+  };
+}

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Modal, ScrollView, Text, View } from 'react-native';
 
 import { emailEntry } from '../../components/emailEntry';
+import { dialogBackdrop } from '../../components/sharedStyles';
 import { showAlert, simpleAlert } from '../../platform/alert';
 import type { AttendeeProfile } from '../../service/records';
 import { useBusinessDataUpdate } from '../../service/queries/account';
@@ -174,12 +175,7 @@ export function EditForm({ visible, data, onClose }: EditFormProps) {
 }
 
 const useStyles = makeStyles((c) => ({
-  backdrop: {
-    flex: 1,
-    backgroundColor: c.surface.overlay,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
+  backdrop: dialogBackdrop(c),
   card: { width: '90%', maxHeight: '80%', backgroundColor: c.surface.card, borderRadius: radii.lg },
   content: { padding: 18 },
   label: { fontSize: fontSizes.body, fontWeight: '600', color: c.text.primary, marginBottom: 6 },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Text, TextInput, View } from 'react-native';
 
 import { emailEntry as emailKeyboard } from '../../components/emailEntry';
-import { textEntry } from '../../components/sharedStyles';
+import { dialogBackdrop, textEntry } from '../../components/sharedStyles';
 import { showAlert } from '../../platform/alert';
 import { usePasswordReset } from '../../service/queries/account';
 import { messageOf } from '../../service/request';
@@ -73,12 +73,7 @@ export function ResetPasswordDialog({ visible, onClose, once }: ResetPasswordDia
 }
 
 const useStyles = makeStyles((c) => ({
-  backdrop: {
-    flex: 1,
-    backgroundColor: c.surface.overlay,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
+  backdrop: dialogBackdrop(c),
   dialog: { width: '85%', backgroundColor: c.surface.card, borderRadius: radii.card, padding: 20 },
   dialogTitle: {
     fontSize: fontSizes.title,
