@@ -167,6 +167,7 @@ function preloadScript(first, later, homeGlyphs) {
   var path = location.pathname.replace(/\\/+$/, '');
   if (path === '' || path === '/index.html') return;
   var home = path.toLowerCase() === '/home';
+  if (home) document.documentElement.classList.add(${JSON.stringify(HOME_START)});
   var wanted = home ? [${JSON.stringify(first)}] : [${JSON.stringify(first)}, ${JSON.stringify(later)}];
   wanted.forEach(function (href) {
     var link = document.createElement('link');
@@ -231,50 +232,128 @@ const BANNERS = ['banner1', 'banner2', 'banner3', 'banner4'];
 const BANNER_PIXELS = { width: 960, height: 400 };
 
 /**
+ * The logo: drawn from 32 units (the home screen's header) to 120 (the profile card's stand-in
+ * picture), so twice the largest covers the phones' pixel densities; the export's 512-pixel PNG
+ * is 34 KB for a picture the home screen waits for in its header.
+ */
+const LOGO = 'icon';
+const LOGO_PIXELS = { width: 240, height: 240 };
+
+/**
+ * Writes a picture of the export as WebP at `pixels`, points every bundle that names the
+ * original at it and removes the original. Returns the WebP's address. A build shaped twice
+ * keeps the WebP written the first time.
+ */
+async function toWebp(outputDir, picture, pixels) {
+  const bundleDir = join(outputDir, ...BUNDLES.split('/').filter(Boolean));
+  const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.js'));
+  const pictures = join(outputDir, 'assets', 'assets');
+  const original = readdirSync(pictures).find((name) =>
+    new RegExp(`^${picture}\\.[0-9a-f]{16,}\\.(jpe?g|png)$`).test(name),
+  );
+  const written = readdirSync(pictures).find((name) =>
+    new RegExp(`^${picture}\\.[0-9a-f]{16,}\\.webp$`).test(name),
+  );
+  if (!original && written) return `/assets/assets/${written}`;
+  if (!original) throw new Error(`the web export has no ${picture} picture`);
+  const webp = await sharp(join(pictures, original))
+    .resize(pixels.width, pixels.height, { fit: 'cover' })
+    .webp({ quality: 80, effort: 6 })
+    .toBuffer();
+  const name = `${picture}.${createHash('md5').update(webp).digest('hex')}.webp`;
+  writeFileSync(join(pictures, name), webp);
+  const from = `"/assets/assets/${original}"`;
+  const to = `"/assets/assets/${name}"`;
+  const holders = bundles.filter((bundle) =>
+    readFileSync(join(bundleDir, bundle), 'utf8').includes(from),
+  );
+  if (holders.length === 0) throw new Error(`no bundle names ${original}`);
+  for (const bundle of holders) {
+    const file = join(bundleDir, bundle);
+    writeFileSync(file, readFileSync(file, 'utf8').split(from).join(to));
+  }
+  rmSync(join(pictures, original));
+  return `/assets/assets/${name}`;
+}
+
+/**
  * Gives the web build the welcome screen's banners as WebP at the size they are drawn, in place
  * of the export's JPEGs, and has the page ask for the first one at high priority at once rather
  * than when the slideshow is drawn. The phones' bundles keep the original pictures. The
  * bundle's picture record keeps its width and height: the slideshow sets the drawn size itself.
+ * Returns the banners' addresses.
  */
 export async function modernBanners(outputDir) {
-  const bundleDir = join(outputDir, ...BUNDLES.split('/').filter(Boolean));
   const indexFile = join(outputDir, 'index.html');
-  const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.js'));
-  const pictures = join(outputDir, 'assets', 'assets');
   const addresses = [];
-  for (const banner of BANNERS) {
-    const original = readdirSync(pictures).find((name) =>
-      new RegExp(`^${banner}\\.[0-9a-f]{16,}\\.(jpe?g|png)$`).test(name),
-    );
-    const written = readdirSync(pictures).find((name) =>
-      new RegExp(`^${banner}\\.[0-9a-f]{16,}\\.webp$`).test(name),
-    );
-    if (!original && written) {
-      addresses.push(`/assets/assets/${written}`);
-      continue;
-    }
-    if (!original) throw new Error(`the web export has no ${banner} picture`);
-    const webp = await sharp(join(pictures, original))
-      .resize(BANNER_PIXELS.width, BANNER_PIXELS.height, { fit: 'cover' })
-      .webp({ quality: 80, effort: 6 })
-      .toBuffer();
-    const name = `${banner}.${createHash('md5').update(webp).digest('hex')}.webp`;
-    writeFileSync(join(pictures, name), webp);
-    const from = `"/assets/assets/${original}"`;
-    const to = `"/assets/assets/${name}"`;
-    const holders = bundles.filter((bundle) =>
-      readFileSync(join(bundleDir, bundle), 'utf8').includes(from),
-    );
-    if (holders.length === 0) throw new Error(`no bundle names ${original}`);
-    for (const bundle of holders) {
-      const file = join(bundleDir, bundle);
-      writeFileSync(file, readFileSync(file, 'utf8').split(from).join(to));
-    }
-    rmSync(join(pictures, original));
-    addresses.push(`/assets/assets/${name}`);
-  }
+  for (const banner of BANNERS) addresses.push(await toWebp(outputDir, banner, BANNER_PIXELS));
   const html = readFileSync(indexFile, 'utf8').replace(/<link rel="preload" as="image"[^>]*>/g, '');
   const hint = `<link rel="preload" as="image" type="image/webp" href="${addresses[0]}" fetchpriority="high"/>`;
   writeFileSync(indexFile, html.replace('</head>', `${hint}</head>`));
   return addresses;
+}
+
+/** The logo as WebP (see LOGO_PIXELS), as the banners are. Returns its address. */
+export function modernLogo(outputDir) {
+  return toWebp(outputDir, LOGO, LOGO_PIXELS);
+}
+
+const HOME_SHELL_STYLE = /<style id="home-shell-style">[^<]*<\/style>/g;
+const HOME_SHELL = /<div id="home-shell"[^>]*>.*?<\/div><\/div>/gs;
+/** The class the head script gives the page at the home screen's address (see preloadScript). */
+const HOME_START = 'home-start';
+
+/**
+ * The header band's colours, as the theme gives them (the same in its light and dark faces):
+ * the brand's indigo, and white on it.
+ */
+export function bandColours(coloursSource, brand) {
+  const says = (pattern, what) => {
+    if (!pattern.test(coloursSource)) throw new Error(`theme/colours.ts no longer sets ${what}`);
+  };
+  says(/const BRAND_BLUE = brand\.indigo;/, 'BRAND_BLUE from the brand');
+  says(/\bband: BRAND_BLUE,/, 'the band to BRAND_BLUE');
+  says(/const WHITE = '#ffffff';/, 'WHITE');
+  says(/\bonPrimary: WHITE,/, 'the text on the band to WHITE');
+  return { band: brand.indigo, onBand: '#ffffff' };
+}
+
+/** A glyph's code point in the home screen's glyph map. */
+function homeGlyphCode(mapSource, name) {
+  const found = new RegExp(`\\b${name}: (\\d+),`).exec(mapSource);
+  if (!found) throw new Error(`screens/home/homeGlyphMap.ts has no ${name}`);
+  return Number(found[1]);
+}
+
+/**
+ * What the home screen's address draws before the app's code has run: the header band as the
+ * home screen draws it (components/HeaderBand.tsx, screens/home/HomeHeader.tsx: 56 units high,
+ * the side menu's glyph in a 44-unit box 6 from the left, the 32-unit round logo 52 from the
+ * left, the user glyph in a 44-unit box 6 from the right), without its title, which the event's
+ * settings may change. It sits in the app's root element, which React empties when it draws the
+ * home screen in its place; only the head script's class at /home shows it, so the welcome
+ * screen's address draws nothing of it.
+ */
+export function homeShell(outputDir, { logo }) {
+  const indexFile = join(outputDir, 'index.html');
+  const { band, onBand } = bandColours(
+    readFileSync(join(mobile, 'theme', 'colours.ts'), 'utf8'),
+    JSON.parse(readFileSync(join(mobile, 'theme', 'brand.json'), 'utf8')),
+  );
+  const map = readFileSync(join(mobile, 'screens', 'home', 'homeGlyphMap.ts'), 'utf8');
+  const glyph = (name) => `&#${homeGlyphCode(map, name)};`;
+  const style =
+    `<style id="home-shell-style">#home-shell{display:none}.${HOME_START} body{margin:0}` +
+    `.${HOME_START} #home-shell{display:block;position:relative;flex:none;align-self:flex-start;width:100%;height:56px;background-color:${band}}` +
+    `#home-shell span{position:absolute;top:6px;width:44px;height:44px;display:flex;align-items:center;justify-content:center;font:24px "${HOME_GLYPH_FAMILY}";color:${onBand}}` +
+    `#home-shell img{position:absolute;left:52px;top:12px;width:32px;height:32px;border-radius:16px;object-fit:cover}</style>`;
+  const shell =
+    `<div id="home-shell" aria-hidden="true"><span style="left:6px">${glyph('bars')}</span>` +
+    `<img src="${logo}" alt=""/><span style="right:6px">${glyph('user')}</span></div></div>`;
+  let html = readFileSync(indexFile, 'utf8')
+    .replace(HOME_SHELL_STYLE, '')
+    .replace(HOME_SHELL, '</div>');
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
+  html = html.replace('<div id="root"></div>', `<div id="root">${shell}`);
+  writeFileSync(indexFile, html.replace('</head>', `${style}</head>`));
 }

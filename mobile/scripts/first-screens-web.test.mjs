@@ -2,17 +2,24 @@
 // The web export's shaping on a small export made here: one module definition a line, as the
 // bundler writes them.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import sharp from 'sharp';
 
 import {
   HOME_GLYPH_FAMILY,
   PRELOAD_FILE,
   definitions,
   homeGlyphCodes,
+  bandColours,
   homeGlyphFont,
+  homeShell,
+  modernBanners,
+  modernLogo,
   shapeFirstScreens,
 } from './first-screens-web.mjs';
 
@@ -166,6 +173,118 @@ describe("the home screen's glyph font in a web export", () => {
         readFileSync(join(dir, PRELOAD_FILE), 'utf8'),
         new RegExp(address.replace(/\./g, '\\.')),
       );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the web export's pictures", () => {
+  it('turns the banners and the logo into WebP at their drawn size, named in the bundles', async () => {
+    const { dir, read } = makeExport();
+    try {
+      const pictures = join(dir, 'assets', 'assets');
+      mkdirSync(pictures, { recursive: true });
+      const noise = (width, height) =>
+        sharp(randomPixels(width * height * 4), { raw: { width, height, channels: 4 } });
+      const originals = ['banner1', 'banner2', 'banner3', 'banner4'].map(
+        (name, index) => `${name}.${String(index).repeat(32)}.jpg`,
+      );
+      for (const name of originals) await noise(240, 100).jpeg().toFile(join(pictures, name));
+      const logo = `icon.${'f'.repeat(32)}.png`;
+      await noise(300, 300).png().toFile(join(pictures, logo));
+      const bundle = 'laterScreens-dddddddddddddddd.js';
+      const named = [...originals, logo].map((name) => `"/assets/assets/${name}"`).join(',');
+      writeFileSync(join(dir, ...BUNDLES, bundle), `${read(bundle)}\n[${named}]`);
+
+      const banners = await modernBanners(dir);
+      assert.deepEqual(await modernBanners(dir), banners);
+      const logoAddress = await modernLogo(dir);
+      assert.equal(await modernLogo(dir), logoAddress);
+      const left = readdirSync(pictures).sort();
+      assert.equal(left.length, 5);
+      assert.ok(left.every((name) => name.endsWith('.webp')));
+      const webpLogo = left.find((name) => name.startsWith('icon.'));
+      assert.equal(logoAddress, `/assets/assets/${webpLogo}`);
+      const text = read(bundle);
+      for (const name of left) assert.ok(text.includes(`"/assets/assets/${name}"`), name);
+      const size = async (name) => {
+        const { width, height } = await sharp(join(pictures, name)).metadata();
+        return [width, height];
+      };
+      assert.deepEqual(await size(webpLogo), [240, 240]);
+      assert.deepEqual(await size(banners[0].split('/').pop()), [960, 400]);
+      assert.match(readFileSync(join(dir, 'index.html'), 'utf8'), new RegExp(banners[0]));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Pixels that no encoder shrinks to nothing, deterministic from run to run. */
+function randomPixels(length) {
+  const bytes = Buffer.alloc(length);
+  let seed = 1;
+  for (let index = 0; index < length; index += 1) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    bytes[index] = seed >> 16;
+  }
+  return bytes;
+}
+
+describe("the home screen's header before the app has run", () => {
+  it('takes the band colours from the theme', () => {
+    const theme = (name) => readFileSync(new URL(`../theme/${name}`, import.meta.url), 'utf8');
+    const brand = JSON.parse(theme('brand.json'));
+    assert.deepEqual(bandColours(theme('colours.ts'), brand), {
+      band: brand.indigo,
+      onBand: '#ffffff',
+    });
+    assert.throws(() =>
+      bandColours(theme('colours.ts').replace('band: BRAND_BLUE', 'band: X'), brand),
+    );
+  });
+
+  it('puts the band in the empty root once, shown by the head script at /home only', () => {
+    const { dir } = makeExport();
+    try {
+      const indexFile = join(dir, 'index.html');
+      writeFileSync(
+        indexFile,
+        readFileSync(indexFile, 'utf8').replace('<body>', '<body><div id="root"></div>'),
+      );
+      homeShell(dir, { logo: '/assets/assets/icon.abc.webp' });
+      homeShell(dir, { logo: '/assets/assets/icon.abc.webp' });
+      const html = readFileSync(indexFile, 'utf8');
+      const root = /<div id="root">(.*?<\/div>)<\/div>/s.exec(html)?.[1] ?? '';
+      assert.equal(html.split('id="home-shell"').length, 2);
+      assert.equal(html.split('id="home-shell-style"').length, 2);
+      // The side menu's and the user's glyphs, and the logo; no text of its own.
+      assert.deepEqual(
+        [...root.matchAll(/&#(\d+);/g)].map(([, code]) => Number(code)),
+        [61641, 61447],
+      );
+      assert.match(root, /<img src="\/assets\/assets\/icon\.abc\.webp" alt=""\/>/);
+      assert.equal(root.replace(/<[^>]*>|&#\d+;/g, ''), '');
+
+      shapeFirstScreens(dir);
+      const script = readFileSync(join(dir, PRELOAD_FILE), 'utf8');
+      const shown = (path) => {
+        const classes = [];
+        const document = {
+          documentElement: { classList: { add: (name) => classes.push(name) } },
+          createElement: () => ({}),
+          head: { appendChild: () => undefined },
+        };
+        new Function('location', 'document', script)({ pathname: path }, document);
+        return classes.length > 0 && html.includes(`.${classes[0]} #home-shell{display:block`);
+      };
+      assert.deepEqual(['/', '/home', '/Home/', '/EventCalendar'].map(shown), [
+        false,
+        true,
+        true,
+        false,
+      ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

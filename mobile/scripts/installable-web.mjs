@@ -15,7 +15,13 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
-import { homeGlyphFont, modernBanners, shapeFirstScreens } from './first-screens-web.mjs';
+import {
+  homeGlyphFont,
+  homeShell,
+  modernBanners,
+  modernLogo,
+  shapeFirstScreens,
+} from './first-screens-web.mjs';
 
 const mobile = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -172,6 +178,7 @@ export async function makeInstallable(outputDir, { name, logo } = APP) {
   const homeGlyphs = await homeGlyphFont(outputDir);
   shapeFirstScreens(outputDir, { homeGlyphs });
   await modernBanners(outputDir);
+  homeShell(outputDir, { logo: await modernLogo(outputDir) });
   await writeIcons(outputDir, readFileSync(logo));
   writeFileSync(join(outputDir, MANIFEST_FILE), `${JSON.stringify(manifest(name), null, 2)}\n`);
   writeFileSync(join(outputDir, REGISTER_FILE), REGISTER_SCRIPT);

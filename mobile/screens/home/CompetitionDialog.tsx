@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { makeStyles } from '../../theme';
@@ -18,7 +19,11 @@ export interface CompetitionDialogProps {
 }
 
 /** The Competition sub-menu: a panel that slides in over the dimmed screen. */
-export function CompetitionDialog({ visible, onChoose, onClose }: CompetitionDialogProps) {
+export const CompetitionDialog = memo(function CompetitionDialog({
+  visible,
+  onChoose,
+  onClose,
+}: CompetitionDialogProps) {
   const styles = useStyles();
   return (
     <Modal
@@ -52,7 +57,7 @@ export function CompetitionDialog({ visible, onChoose, onClose }: CompetitionDia
       </View>
     </Modal>
   );
-}
+});
 
 const useStyles = makeStyles((c) => ({
   backdrop: {

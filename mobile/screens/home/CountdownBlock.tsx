@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text, View } from 'react-native';
 
 import { makeStyles } from '../../theme';
@@ -21,7 +22,7 @@ export interface CountdownBlockProps {
  * The time left until the event starts, then "Live Now", then that it has ended. The timer ticks
  * here, so its second redraws this block alone.
  */
-export function CountdownBlock({ start, end }: CountdownBlockProps) {
+export const CountdownBlock = memo(function CountdownBlock({ start, end }: CountdownBlockProps) {
   const styles = useStyles();
   const { timeLeft, isLive, hasEnded } = useCountdown(start, end);
   if (hasEnded) return <Text style={styles.live}>{ENDED_TEXT}</Text>;
@@ -42,6 +43,14 @@ export function CountdownBlock({ start, end }: CountdownBlockProps) {
         </View>
       ))}
     </View>
+  );
+}, sameTimes);
+
+/** Settings answers bring new dates for the same times: those change nothing drawn here. */
+function sameTimes(before: CountdownBlockProps, after: CountdownBlockProps): boolean {
+  return (
+    before.start.getTime() === after.start.getTime() &&
+    (before.end?.getTime() ?? null) === (after.end?.getTime() ?? null)
   );
 }
 

@@ -6,7 +6,7 @@ import { Linking } from 'react-native';
 
 import { recordAlerts } from '../../test/alerts';
 import { memoryStorage, testDataLayer } from '../../test/dataLayer';
-import { fakeService, type FakeService, type Reply } from '../../test/fakeService';
+import { deferred, fakeService, type FakeService, type Reply } from '../../test/fakeService';
 import { renderScreen } from '../../test/renderScreen';
 import { SAVE_EVERY_MS } from '../../service/queries/dataLayer';
 import { saveCredential, readCredential } from '../../service/session';
@@ -14,6 +14,18 @@ import { settings } from '../../service/settings';
 import { Home } from './Home';
 
 // Glyphs drawn as their names, so a test sees which one a control shows.
+// Each glyph drawn is noted too: which parts of the screen an answer or a tick redraws.
+const mockDrawnGlyphs: string[] = [];
+jest.mock('./HomeGlyph', () => {
+  const { createElement } = require('react');
+  const actual = jest.requireActual('./HomeGlyph');
+  return {
+    HomeGlyph: (props: { name: string }) => {
+      mockDrawnGlyphs.push(props.name);
+      return createElement(actual.HomeGlyph, props);
+    },
+  };
+});
 // The editor belongs to the accounts screens; this stand-in shows what it was handed and keeps
 // its first record in its own state, so a stale editor would show an older name.
 jest.mock('../account/EditForm', () => {
@@ -733,5 +745,66 @@ describe('the event settings', () => {
     renderScreen('Home', Home, { layer: testDataLayer({ storage }) });
     expect(await screen.findByText('Senapati Bapat Road')).toBeTruthy();
     expect(screen.queryByText('Hyderabad, 500 081, India')).toBeNull();
+  });
+});
+
+describe('what is redrawn once the screen is shown', () => {
+  /** The glyphs drawn while `change` runs, with the answers it lets in. */
+  async function glyphsDrawnBy(change: () => Promise<void> | void) {
+    mockDrawnGlyphs.length = 0;
+    await change();
+    return [...mockDrawnGlyphs].sort();
+  }
+
+  it('a tick of the countdown redraws no tile, header glyph or venue marker', async () => {
+    jest.useFakeTimers({ now: new Date(2024, 11, 18, 22, 58, 29) });
+    await showHome();
+    await waitFor(() => expect(service.requestsTo('GET /pages/api/event')).toHaveLength(1));
+    const drawn = await glyphsDrawnBy(() => {
+      act(() => jest.advanceTimersByTime(1000));
+    });
+    expect(screen.getByLabelText('30 Seconds')).toBeTruthy();
+    expect(drawn).toEqual([]);
+  });
+
+  it.each<[string, string, Reply, string[]]>([
+    // Only the tile that shows the number is redrawn.
+    [
+      'notifications',
+      'GET /pages/api/api/notifications',
+      { json: [{ id: 1 }, { id: 2 }] },
+      ['bell'],
+    ],
+    // Another event: its name in the header (and its venue, whose marker only the web draws);
+    // the tiles stay as they are.
+    [
+      'event settings',
+      'GET /pages/api/event',
+      {
+        json: {
+          name: 'Pune Summit',
+          start: '2031-02-10T09:00:00+05:30',
+          end: '2031-02-12T18:00:00+05:30',
+          timeZone: 'Asia/Kolkata',
+          venue: { name: 'Lakeside Centre', address: 'Pune', latitude: 18.53, longitude: 73.83 },
+        },
+      },
+      ['bars', 'user'],
+    ],
+    // A failed answer changes nothing drawn.
+    ['failed event settings', 'GET /pages/api/event', { status: 500, json: {} }, []],
+  ])('the %s answer redraws only what it changes', async (_label, route, reply, expected) => {
+    const answer = deferred<Reply>();
+    service.on(route, () => answer.promise);
+    await showHome();
+    await waitFor(() => expect(service.requestsTo(route)).toHaveLength(1));
+    const drawn = await glyphsDrawnBy(async () => {
+      answer.resolve(reply);
+      await act(async () => {
+        await answer.promise;
+      });
+      await act(async () => jest.advanceTimersByTime(0));
+    });
+    expect(drawn).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { useNavigator } from '../../app/navigation';
@@ -50,34 +50,51 @@ export function Home() {
   const handleDelete = useDeleteBusinessDetails();
   const [competitionMenuVisible, setCompetitionMenuVisible] = useState(false);
 
-  const handleUserPress = () =>
-    userMenu.press(() => navigator.open(signedIn ? 'Dashboard' : 'Networking'));
+  // Each answer that arrives redraws Home itself; the parts take only stable callbacks and the
+  // props the answer changes, so a menu, badge or settings answer redraws the part it concerns.
+  const { press: pressUserMenu } = userMenu;
+  const handleUserPress = useCallback(
+    () => pressUserMenu(() => navigator.open(signedIn ? 'Dashboard' : 'Networking')),
+    [pressUserMenu, navigator, signedIn],
+  );
+  const openSideMenu = useCallback(() => navigator.open('Sidebar'), [navigator]);
+  const openDashboard = useCallback(() => navigator.open('Dashboard'), [navigator]);
+  const logout = useCallback(() => void handleLogout(), [handleLogout]);
+  const edit = useCallback(() => void handleEdit(), [handleEdit]);
+  const closeCompetitionMenu = useCallback(() => setCompetitionMenuVisible(false), []);
 
-  const handleSubMenuItemClick = (route: string) => {
-    setCompetitionMenuVisible(false);
-    navigator.open(route);
-  };
+  const handleSubMenuItemClick = useCallback(
+    (route: string) => {
+      setCompetitionMenuVisible(false);
+      navigator.open(route);
+    },
+    [navigator],
+  );
 
-  const handleTilePress = (item: MenuItem) => {
-    const name = trimMenuName(item.name);
-    if (name === 'Competition') {
-      setCompetitionMenuVisible(true);
-      return;
-    }
-    if (name === 'Register Now') {
-      void openLink(registrationPageLink());
-      return;
-    }
-    if (name === 'Notifications') badge.clearBadge();
-    navigator.open(routeForMenuName(item.name));
-  };
+  const { clearBadge } = badge;
+  const handleTilePress = useCallback(
+    (item: MenuItem) => {
+      const name = trimMenuName(item.name);
+      if (name === 'Competition') {
+        setCompetitionMenuVisible(true);
+        return;
+      }
+      if (name === 'Register Now') {
+        void openLink(registrationPageLink());
+        return;
+      }
+      if (name === 'Notifications') clearBadge();
+      navigator.open(routeForMenuName(item.name));
+    },
+    [clearBadge, navigator],
+  );
 
   const { Form } = editor;
   return (
     <View style={styles.screen}>
       <HomeHeader
         title={eventName}
-        onOpenSideMenu={() => navigator.open('Sidebar')}
+        onOpenSideMenu={openSideMenu}
         userButton={userMenu.triggerRef}
         userMenuOpen={userMenu.open}
         onUserPress={handleUserPress}
@@ -102,9 +119,9 @@ export function Home() {
           height={userMenu.height}
           menuRef={userMenu.menuRef}
           signedIn={signedIn}
-          onLogout={() => void handleLogout()}
-          onDashboard={() => navigator.open('Dashboard')}
-          onEdit={() => void handleEdit()}
+          onLogout={logout}
+          onDashboard={openDashboard}
+          onEdit={edit}
           onDelete={handleDelete}
         />
       </View>
@@ -116,7 +133,7 @@ export function Home() {
       <CompetitionDialog
         visible={competitionMenuVisible}
         onChoose={handleSubMenuItemClick}
-        onClose={() => setCompetitionMenuVisible(false)}
+        onClose={closeCompetitionMenu}
       />
     </View>
   );

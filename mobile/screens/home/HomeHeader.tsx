@@ -1,7 +1,7 @@
-import type { RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import { Image, Pressable, type View } from 'react-native';
 
-import { HeaderBar } from '../../components/HeaderBar';
+import { HeaderBand } from '../../components/HeaderBand';
 import { iconButtonBox, makeStyles, useColours } from '../../theme';
 import { HomeGlyph } from './HomeGlyph';
 
@@ -14,7 +14,7 @@ export interface HomeHeaderProps {
 }
 
 /** The header band: the side menu's "bars", the logo and title, and the "user" glyph. */
-export function HomeHeader({
+export const HomeHeader = memo(function HomeHeader({
   title,
   onOpenSideMenu,
   userButton,
@@ -24,7 +24,7 @@ export function HomeHeader({
   const colours = useColours();
   const styles = useStyles();
   return (
-    <HeaderBar
+    <HeaderBand
       title={title}
       left={
         <>
@@ -59,7 +59,7 @@ export function HomeHeader({
       }
     />
   );
-}
+});
 
 const useStyles = makeStyles(() => ({
   headerButton: { ...iconButtonBox(24), marginRight: 12 - 10 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import { makeStyles, useColours } from '../../theme';
@@ -23,7 +24,12 @@ export interface MenuGridProps {
 }
 
 /** The service's menu as tiles, three to a row, in the order received. */
-export function MenuGrid({ items, awaitingMenu, badgeCount, onPress }: MenuGridProps) {
+export const MenuGrid = memo(function MenuGrid({
+  items,
+  awaitingMenu,
+  badgeCount,
+  onPress,
+}: MenuGridProps) {
   const styles = useStyles();
   const { width } = useWindowDimensions();
   // Margins in per cent are shares of the grid's inner width, as the tiles' own are.
@@ -35,13 +41,14 @@ export function MenuGrid({ items, awaitingMenu, badgeCount, onPress }: MenuGridP
         <MenuTile
           key={menuItemKey(item, index)}
           item={item}
-          badgeCount={badgeCount}
+          // Only the tile that shows the number is redrawn when it changes.
+          badgeCount={trimMenuName(item.name) === 'Notifications' ? badgeCount : 0}
           onPress={onPress}
         />
       ))}
     </View>
   );
-}
+});
 
 interface MenuTileProps {
   item: MenuItem;
@@ -49,7 +56,7 @@ interface MenuTileProps {
   onPress: (item: MenuItem) => void;
 }
 
-function MenuTile({ item, badgeCount, onPress }: MenuTileProps) {
+const MenuTile = memo(function MenuTile({ item, badgeCount, onPress }: MenuTileProps) {
   const colours = useColours();
   const styles = useStyles();
   const name = trimMenuName(item.name);
@@ -75,7 +82,7 @@ function MenuTile({ item, badgeCount, onPress }: MenuTileProps) {
       ) : null}
     </Pressable>
   );
-}
+});
 
 const useStyles = makeStyles((c) => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: '1%' },

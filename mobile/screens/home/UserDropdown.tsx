@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import { Animated, Pressable, Text, type View } from 'react-native';
 
 import { makeStyles } from '../../theme';
@@ -18,7 +18,7 @@ export interface UserDropdownProps {
  * The user drop-down under the header while it is open: "Logout" when signed in, otherwise
  * "Dashboard"; "Edit" and "Delete" whatever the sign-in says.
  */
-export function UserDropdown({
+export const UserDropdown = memo(function UserDropdown({
   open,
   height,
   menuRef,
@@ -46,7 +46,7 @@ export function UserDropdown({
       <DropdownButton label="Delete" onPress={onDelete} />
     </Animated.View>
   );
-}
+});
 
 function DropdownButton({ label, onPress }: { label: string; onPress: () => void }) {
   const styles = useStyles();

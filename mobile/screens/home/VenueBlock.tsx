@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { openLink } from '../../platform/links';
@@ -9,7 +9,7 @@ import { HomeGlyph } from './HomeGlyph';
 import { mapsSearchLink } from './menu';
 
 /** The venue's map and address; a tap searches the maps service for the venue (`openMap`). */
-export function VenueBlock({ venue }: { venue: HomeVenue }) {
+export const VenueBlock = memo(function VenueBlock({ venue }: { venue: HomeVenue }) {
   const styles = useStyles();
   const colours = useColours();
   const openMap = useCallback(() => {
@@ -41,7 +41,7 @@ export function VenueBlock({ venue }: { venue: HomeVenue }) {
       </View>
     </Pressable>
   );
-}
+});
 
 const useStyles = makeStyles((c) => ({
   venue: { width: '100%', height: 300 },

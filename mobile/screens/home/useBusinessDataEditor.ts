@@ -30,7 +30,7 @@ export function useBusinessDataEditor() {
     Form: null,
   });
 
-  const handleEdit = async () => {
+  const handleEdit = useCallback(async () => {
     try {
       // The editor's code comes while the record is on its way; a failure of either is the same
       // failure to the person.
@@ -48,7 +48,7 @@ export function useBusinessDataEditor() {
     } catch {
       showAlert('Error', BUSINESS_DATA_FAILURE);
     }
-  };
+  }, [queryClient]);
 
   const closeEditor = useCallback(
     () => setEditor((current) => ({ ...current, visible: false })),

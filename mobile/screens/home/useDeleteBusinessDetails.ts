@@ -1,3 +1,5 @@
+import { useCallback } from 'react';
+
 import { showAlert } from '../../platform/alert';
 import { recordFailure } from '../../platform/reporter';
 import { forgetSignedInMarker, readSignedInEmail } from '../../service/account';
@@ -7,28 +9,29 @@ const DELETE_FAILURE = 'There was a problem deleting your data. Please try again
 
 /** "Delete": asks first, then deletes the attendee's business data by the stored e-mail. */
 export function useDeleteBusinessDetails(): () => void {
-  const deletion = useDeleteBusinessData();
+  // The mutation's function is stable; the hook's result object is not.
+  const { mutateAsync } = useDeleteBusinessData();
 
-  const deleteUserData = async () => {
-    let deleted = false;
-    try {
-      const email = await readSignedInEmail();
-      await deletion.mutateAsync(email);
-      deleted = true;
-    } catch {
-      showAlert('Error', DELETE_FAILURE);
-    }
-    if (!deleted) return;
-    showAlert('Success', 'Your data has been deleted successfully.');
-    // Deleting the business data is not a sign-out: the e-mail and the credential stay.
-    try {
-      await forgetSignedInMarker();
-    } catch (error) {
-      recordFailure(error);
-    }
-  };
+  return useCallback(() => {
+    const deleteUserData = async () => {
+      let deleted = false;
+      try {
+        const email = await readSignedInEmail();
+        await mutateAsync(email);
+        deleted = true;
+      } catch {
+        showAlert('Error', DELETE_FAILURE);
+      }
+      if (!deleted) return;
+      showAlert('Success', 'Your data has been deleted successfully.');
+      // Deleting the business data is not a sign-out: the e-mail and the credential stay.
+      try {
+        await forgetSignedInMarker();
+      } catch (error) {
+        recordFailure(error);
+      }
+    };
 
-  return () =>
     showAlert(
       'Confirm Deletion',
       'Are you sure you want to delete your data?',
@@ -38,4 +41,5 @@ export function useDeleteBusinessDetails(): () => void {
       ],
       { cancelable: false },
     );
+  }, [mutateAsync]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { recordFailure } from '../../platform/reporter';
 import { useNotifications } from '../../service/queries/content';
@@ -31,10 +31,10 @@ export function useNotificationBadge() {
     writeSession(SESSION_KEYS.notificationCount, String(serviceCount)).catch(recordFailure);
   }, [serviceCount, countUpdatedAt, cleared]);
 
-  const clearBadge = () => {
+  const clearBadge = useCallback(() => {
     setCleared(true);
     writeSession(SESSION_KEYS.notificationCount, '0').catch(recordFailure);
-  };
+  }, []);
 
   return { badgeCount, clearBadge, updatedAt: notificationsQuery.dataUpdatedAt };
 }

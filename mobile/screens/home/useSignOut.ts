@@ -1,3 +1,5 @@
+import { useCallback } from 'react';
+
 import { useNavigator } from '../../app/navigation';
 import { signOut } from '../../service/account';
 import { dropSignedOutReminders } from '../info/agenda/reminders';
@@ -10,12 +12,13 @@ import type { UserMenu } from './useUserMenu';
  */
 export function useSignOut(markSignedOut: () => void, menu: UserMenu): () => Promise<void> {
   const navigator = useNavigator();
-  return async () => {
+  const { hide, collapse } = menu;
+  return useCallback(async () => {
     markSignedOut();
-    menu.hide();
+    hide();
     await signOut();
     void dropSignedOutReminders();
     navigator.open('Networking');
-    menu.collapse();
-  };
+    collapse();
+  }, [markSignedOut, hide, collapse, navigator]);
 }

@@ -40,25 +40,31 @@ export function useUserMenu(): UserMenu {
     };
   }, []);
 
-  const press = (afterClose: () => void) => {
-    if (!open) {
-      setOpen(true);
-      Animated.timing(height, {
-        toValue: OPEN_HEIGHT,
-        duration: OPEN_MS,
-        useNativeDriver: false,
-      }).start();
-      return;
-    }
-    Animated.timing(height, { toValue: 0, duration: CLOSE_MS, useNativeDriver: false }).start(
-      ({ finished }) => {
-        // An interrupted close (sign-out meanwhile, or a newer close) must not navigate again.
-        if (!finished || !mounted.current) return;
-        setOpen(false);
-        afterClose();
-      },
-    );
-  };
+  // Stable between openings and closings, so the header is not redrawn by answers of the service.
+  const press = useCallback(
+    (afterClose: () => void) => {
+      if (!open) {
+        setOpen(true);
+        Animated.timing(height, {
+          toValue: OPEN_HEIGHT,
+          duration: OPEN_MS,
+          useNativeDriver: false,
+        }).start();
+        return;
+      }
+      Animated.timing(height, { toValue: 0, duration: CLOSE_MS, useNativeDriver: false }).start(
+        ({ finished }) => {
+          // An interrupted close (sign-out meanwhile, or a newer close) must not navigate again.
+          if (!finished || !mounted.current) return;
+          setOpen(false);
+          afterClose();
+        },
+      );
+    },
+    [open, height],
+  );
+  const hide = useCallback(() => setOpen(false), []);
+  const collapse = useCallback(() => height.setValue(0), [height]);
 
   // Escape and Tab close the menu as it stands, without the navigation a second tap makes.
   const closeByKey = useCallback(() => {
@@ -74,7 +80,7 @@ export function useUserMenu(): UserMenu {
     menuRef,
     triggerRef,
     press,
-    hide: () => setOpen(false),
-    collapse: () => height.setValue(0),
+    hide,
+    collapse,
   };
 }
