@@ -1,9 +1,13 @@
-import { expect, openApp, ORGANISER_KEY, test } from './support/fixtures';
+import { expect, logIn, openApp, ORGANISER_KEY, signUp, test } from './support/fixtures';
 
 /*
  * The live channel end to end: an organiser posts a notification in the console and the app,
- * open in another browser, shows it without being touched.
+ * open in another browser, shows it without being touched; a question asked in the app appears
+ * on the console's page of its session without a reload.
  */
+
+/** Demo registration 145 belongs to this file. */
+const ASKER = 145;
 test('a notification posted in the console shows as a banner in the open app', async ({
   page,
   browser,
@@ -40,4 +44,42 @@ test('a notification posted in the console shows as a banner in the open app', a
   await banner.click();
   await expect(page.getByText('Please take your seats.')).toBeVisible();
   await expect(page.getByText(title, { exact: true })).toBeVisible();
+});
+
+test('a question asked in the app appears on the console’s page of its session, its actions working', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const token = await logIn(request, await signUp(request, ASKER));
+  const [session] = (await (await request.get('/pages/api/api/events')).json()) as { id: number }[];
+  const consoleContext = await browser.newContext({ baseURL });
+  try {
+    const organiser = await consoleContext.newPage();
+    await organiser.goto('/organiser');
+    await organiser.getByLabel('Organiser key').fill(ORGANISER_KEY());
+    await organiser.getByRole('button', { name: 'Sign in' }).click();
+    const streamOpened = organiser.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/live/events' && response.ok(),
+    );
+    await organiser.goto(`/organiser/questions/${session.id}`);
+    await streamOpened;
+    await expect(organiser.getByText('Reconnecting...')).toBeHidden();
+
+    const question = `Will there be a recording? (${Date.now() % 100000})`;
+    const asked = await request.post(`/auth/api/sessions/${session.id}/questions`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { text: question, anonymous: false },
+    });
+    expect(asked.ok(), await asked.text()).toBeTruthy();
+    const row = organiser.getByRole('row').filter({ hasText: question });
+    await expect(row).toBeVisible();
+
+    // The list drawn again brought its forms' anti-forgery field: its actions still work.
+    await row.getByRole('button', { name: 'Pin' }).click();
+    await organiser.waitForURL(/notice=pin/);
+    await expect(organiser.getByRole('row').filter({ hasText: question })).toContainText('pinned');
+  } finally {
+    await consoleContext.close();
+  }
 });

@@ -4,11 +4,17 @@
  *
  * - 5,000 streams held open on one instance: its RSS before and after, and per stream;
  * - an event published on A reaching 2,000 streams held by B: p50 / p99 from publish to receipt;
- * - the menu list's and a bare route's p99 on B alone, then while events fan out beside it.
+ * - the menu list's and a bare route's p99 on B alone, then while an event every 100 ms fans out
+ *   to B's 2,000 streams, in rounds that take turns (the machine's other load drifts from one
+ *   minute to the next; the medians of the rounds are compared). Those streams are read by a
+ *   process of their own: read beside the client that times the requests, they would slow the
+ *   client rather than B. With them, the events' delivery p99 during the rounds with fan-out and
+ *   B's longest stall of its event loop in each kind of round.
  *
  * Only 127.0.0.1 is ever loaded; every loop is bounded. `npm run bench:live -w server`.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -25,13 +31,19 @@ const HELD = Number(process.env.BENCH_LIVE_HELD ?? 5_000);
 const REACHED = Number(process.env.BENCH_LIVE_REACHED ?? 2_000);
 const EVENTS = 20;
 const SECONDS = 5;
+const ROUNDS = 3;
 const POSTGRES =
   process.env.BENCH_DATABASE_URL?.trim() ||
   process.env.TEST_DATABASE_URL?.trim() ||
   'postgres://postgres@127.0.0.1:5432/postgres';
 const REDIS = process.env.BENCH_REDIS_URL?.trim() || process.env.TEST_REDIS_URL?.trim() || '';
 
-type Command = { type: 'rss' } | { type: 'publish'; at: number } | { type: 'streams' };
+type Command =
+  | { type: 'rss' }
+  | { type: 'publish'; at: number }
+  | { type: 'streams' }
+  | { type: 'stall' }
+  | { type: 'latencies' };
 
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -48,13 +60,19 @@ async function serve(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
   process.on('message', (command: Command) => {
-    if (command.type === 'rss') {
+    if (command.type === 'stall') {
+      // The longest the loop was held since the last ask.
+      process.send?.({ stall: delay.max / 1e6 });
+      delay.reset();
+    } else if (command.type === 'rss') {
       global.gc?.();
       process.send?.({ rss: process.memoryUsage().rss });
     } else if (command.type === 'streams') {
       process.send?.({ streams: app.services.live.openStreams });
-    } else {
+    } else if (command.type === 'publish') {
       app.services.live
         .publish('notification', { id: 0, title: String(command.at), description: 'bench' })
         .then(() => process.send?.({ published: true }));
@@ -142,6 +160,37 @@ async function openStreams(
   return closers;
 }
 
+/** Holds B's streams in a process of its own; tells the latencies it saw since the last ask. */
+async function hold(port: number): Promise<void> {
+  let latencies: number[] = [];
+  await openStreams(port, REACHED, (data) => {
+    const { title } = JSON.parse(data) as { title: string };
+    latencies.push(clock() - Number(title));
+  });
+  process.on('message', (command: Command) => {
+    if (command.type !== 'latencies') return;
+    process.send?.({ latencies });
+    latencies = [];
+  });
+  process.on('disconnect', () => process.exit(0));
+  process.send?.({ holding: REACHED });
+}
+
+async function startHolder(port: number): Promise<ChildProcess> {
+  const child = fork(fileURLToPath(import.meta.url), ['--hold', String(port)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the stream holder stopped (${code})`)));
+    child.on('message', (message: { holding?: number }) => {
+      if (message.holding) resolve();
+    });
+  });
+  child.removeAllListeners('exit');
+  return child;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -154,6 +203,9 @@ async function p99(port: number, path: string): Promise<{ p50: number; p99: numb
   });
   return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average };
 }
+
+const median = (values: number[]) =>
+  [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const scratch = new ScratchDatabases(POSTGRES, 'bench');
@@ -211,10 +263,15 @@ async function main(): Promise<void> {
     );
 
     // 3. B's routes alone, then with an event every 100 ms fanning out to its 2,000 streams.
-    const paths = ['/bench/bare', '/pages/api/menuitems'];
-    const alone: Record<string, { p50: number; p99: number; rps: number }> = {};
-    for (const path of paths) alone[path] = await p99(b.port, path);
-    for (const path of paths) {
+    for (const close of measured) close();
+    while ((await ask<number>(b.child, { type: 'streams' }, 'streams')) > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const holder = await startHolder(b.port);
+    while ((await ask<number>(b.child, { type: 'streams' }, 'streams')) < REACHED) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const withFanout = async <T>(run: () => Promise<T>): Promise<T> => {
       let publishing = true;
       const beside = (async () => {
         for (let n = 0; publishing && n < SECONDS * 20; n++) {
@@ -222,17 +279,45 @@ async function main(): Promise<void> {
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
       })();
-      const loaded = await p99(b.port, path);
+      const result = await run();
       publishing = false;
       await beside;
-      console.log(
-        `${path}: alone p50 ${alone[path].p50} ms p99 ${alone[path].p99} ms ` +
-          `(${Math.round(alone[path].rps)} req/s); with fan-out p50 ${loaded.p50} ms ` +
-          `p99 ${loaded.p99} ms (${Math.round(loaded.rps)} req/s): ` +
-          `${(loaded.p99 / Math.max(alone[path].p99, 1)).toFixed(2)}x p99`,
-      );
+      return result;
+    };
+    const stall = () => ask<number>(b.child, { type: 'stall' }, 'stall');
+    try {
+      for (const path of ['/bench/bare', '/pages/api/menuitems']) {
+        const alone: Array<{ p50: number; p99: number; rps: number }> = [];
+        const loaded: typeof alone = [];
+        const stalls = { alone: 0, loaded: 0 };
+        let delivered: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          await stall();
+          alone.push(await p99(b.port, path));
+          stalls.alone = Math.max(stalls.alone, await stall());
+          await ask(holder, { type: 'latencies' }, 'latencies');
+          loaded.push(await withFanout(() => p99(b.port, path)));
+          stalls.loaded = Math.max(stalls.loaded, await stall());
+          delivered = delivered.concat(
+            await ask<number[]>(holder, { type: 'latencies' }, 'latencies'),
+          );
+        }
+        const of = (runs: typeof alone, key: 'p50' | 'p99' | 'rps') =>
+          median(runs.map((run) => run[key]));
+        delivered.sort((x, y) => x - y);
+        console.log(
+          `${path}: alone p50 ${of(alone, 'p50')} ms p99 ${of(alone, 'p99')} ms ` +
+            `(${Math.round(of(alone, 'rps'))} req/s); with fan-out p50 ${of(loaded, 'p50')} ms ` +
+            `p99 ${of(loaded, 'p99')} ms (${Math.round(of(loaded, 'rps'))} req/s): ` +
+            `${(of(loaded, 'p99') / Math.max(of(alone, 'p99'), 1)).toFixed(2)}x p99 ` +
+            `(medians of ${ROUNDS} rounds each, taking turns); ` +
+            `delivery p99 ${percentile(delivered, 99).toFixed(0)} ms; ` +
+            `B's longest stall ${stalls.alone.toFixed(0)} ms alone, ${stalls.loaded.toFixed(0)} ms with fan-out`,
+        );
+      }
+    } finally {
+      holder.disconnect();
     }
-    for (const close of measured) close();
   } finally {
     a.child.disconnect();
     b.child.disconnect();
@@ -245,6 +330,8 @@ async function main(): Promise<void> {
 
 if (process.argv.includes('--serve')) {
   await serve();
+} else if (process.argv.includes('--hold')) {
+  await hold(Number(process.argv.at(-1)));
 } else {
   await main();
 }

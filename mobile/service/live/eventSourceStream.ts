@@ -3,7 +3,6 @@ import { LIVE_KINDS, type LiveStream, type StreamCallbacks } from './stream';
 /** The part of the browser's EventSource the app uses. */
 export interface BrowserEventSource {
   readonly readyState: number;
-  onopen: (() => void) | null;
   addEventListener(
     type: string,
     listener: (event: { data: string; lastEventId: string }) => void,
@@ -14,9 +13,19 @@ export interface BrowserEventSource {
 export type BrowserEventSourceConstructor = new (url: string) => BrowserEventSource;
 
 /**
+ * The address of a stream that resumes after `lastEventId`. A new EventSource cannot send
+ * Last-Event-ID, so the id travels in the address; on its own reconnects the browser sends the
+ * header, which the service prefers, so the address never holds a stream back.
+ */
+export function resumeUrl(url: string, lastEventId: string): string {
+  if (lastEventId === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}lastEventId=${encodeURIComponent(lastEventId)}`;
+}
+
+/**
  * The browser's own EventSource: it reconnects by itself and sends the id of the last event it
- * saw. A new one cannot send an id, so one opened to resume (the page came back to the front)
- * starts with a reset: what happened meanwhile is asked for again.
+ * saw. One opened again (the page came back to the front) names the last id in its address, and
+ * the service sends what came meanwhile, or a reset when it no longer keeps all of it.
  */
 export function openEventSourceStream(
   url: string,
@@ -28,14 +37,8 @@ export function openEventSourceStream(
 ): LiveStream | null {
   if (typeof Source !== 'function') return null;
   let lastId = lastEventId;
-  let resuming = lastEventId !== '';
   let closed = false;
-  const source = new Source(url);
-  source.onopen = () => {
-    if (!resuming || closed) return;
-    resuming = false;
-    callbacks.onMessage({ kind: 'reset', data: '{}', id: lastId });
-  };
+  const source = new Source(resumeUrl(url, lastEventId));
   for (const kind of LIVE_KINDS) {
     source.addEventListener(kind, (event) => {
       if (closed) return;
@@ -49,7 +52,6 @@ export function openEventSourceStream(
     },
     close() {
       closed = true;
-      source.onopen = null;
       source.close();
     },
   };

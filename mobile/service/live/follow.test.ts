@@ -112,17 +112,34 @@ describe('following the live channel in a browser', () => {
     expect(source.closed).toBe(true);
   });
 
-  it('refreshes everything once a stream opened again is up, as it cannot resume by itself', () => {
+  it('names the last event it saw in the address of each stream opened again, and adds no refresh of its own', () => {
     const live = follow(browser);
-    FakeEventSource.latest().open();
-    FakeEventSource.latest().emit('poll', '{"pollId":1,"closed":false}', '7');
+    const first = FakeEventSource.latest();
+    first.open();
+    first.emit('poll', '{"pollId":1,"closed":false}', '7');
     live.front(false);
     live.front(true);
     expect(FakeEventSource.made).toHaveLength(2);
-    expect(live.messages.slice(1)).toEqual([]);
-    FakeEventSource.latest().open();
-    FakeEventSource.latest().open();
-    expect(live.messages.slice(1)).toEqual([{ kind: 'reset', data: '{}', id: '7' }]);
+    const second = FakeEventSource.latest();
+    expect(second.url).toBe(`${URL}?lastEventId=7`);
+    // The service replays what came meanwhile; the stream hands on only that.
+    second.open();
+    second.emit('question', '{"eventId":4}', '9');
+    expect(live.messages.slice(1)).toEqual([{ kind: 'question', data: '{"eventId":4}', id: '9' }]);
+    // A reset the service sends carries no id: the next stream still resumes after the last one.
+    second.emit('reset', '{}');
+    live.front(false);
+    live.front(true);
+    expect(FakeEventSource.latest().url).toBe(`${URL}?lastEventId=9`);
+  });
+
+  it.each([
+    ['the address has no query yet', URL, '12', `${URL}?lastEventId=12`],
+    ['the address has a query', `${URL}?lang=en`, '12', `${URL}?lang=en&lastEventId=12`],
+    ['no event was seen', URL, '', URL],
+  ])('opens a stream that resumes when %s', (_case, url, lastEventId, opened) => {
+    openEventSourceStream(url, lastEventId, { onMessage: () => undefined }, FakeEventSource);
+    expect(FakeEventSource.latest().url).toBe(opened);
   });
 
   it('starts without a refresh the first time', () => {

@@ -6,7 +6,8 @@ import type { Fanout } from './fanout';
 /** What the open apps are told about; each kind has data of its own shape. */
 export interface LiveData {
   notification: { id: number; title: string; description: string };
-  poll: { pollId: number; closed: boolean };
+  /** `eventId`: the session a poll changed in the console is linked to now. */
+  poll: { pollId: number; closed: boolean; eventId?: number };
   question: { eventId: number };
   sessions: { changed: number[]; removed: number[] };
 }
@@ -27,12 +28,12 @@ const SWEPT_KEY = 'live_swept_through';
  */
 const MOST_UNSENT_BYTES = 256 * 1024;
 /** Streams written in one turn of the event loop. */
-const DELIVERY_SLICE = 100;
+export const DELIVERY_SLICE = 100;
 
 /** Where a stream's text goes: an HTTP answer being written. */
 export interface StreamSink {
   /** False once the client reads slower than the service writes. */
-  write(text: string): boolean;
+  write(bytes: Uint8Array): boolean;
   /** Text written but not yet taken by the client. */
   readonly unsent: number;
   end(): void;
@@ -42,25 +43,76 @@ export function eventText(event: LiveEvent): string {
   return `id: ${event.id}\nevent: ${event.kind}\ndata: ${event.data}\n\n`;
 }
 
+const bytesOf = (event: LiveEvent) => Buffer.from(eventText(event), 'utf8');
+
 export const RESET_TEXT = 'event: reset\ndata: {}\n\n';
+const RESET = Buffer.from(RESET_TEXT);
+const KEEP_ALIVE = Buffer.from(': keep-alive\n\n');
+const RETRY = Buffer.from('retry: 3000\n\n');
+
+/** What goes to every stream that was open when it was queued, its text made once for all. */
+interface Outgoing {
+  /** Its place in the order the hub sends in. */
+  seq: number;
+  kind: 'event' | 'reset' | 'keepAlive';
+  bytes: Buffer;
+  event?: LiveEvent;
+}
+
+/**
+ * What was queued while the streams were being written to, sent together: each stream gets,
+ * in one write, the part queued after it opened (all of it, but for streams that opened
+ * meanwhile), so a burst costs each stream one write rather than one per event.
+ */
+class Batch {
+  readonly #tails = new Map<number, Buffer>();
+
+  constructor(readonly items: readonly Outgoing[]) {}
+
+  /** The text of the items queued after `seq`, together; none when there are none. */
+  after(seq: number): Buffer | undefined {
+    const from = this.items.findIndex((item) => item.seq > seq);
+    if (from < 0) return undefined;
+    let tail = this.#tails.get(from);
+    if (!tail) {
+      const items = this.items.slice(from);
+      tail = items.length === 1 ? items[0].bytes : Buffer.concat(items.map((item) => item.bytes));
+      this.#tails.set(from, tail);
+    }
+    return tail;
+  }
+}
 
 class Stream {
   /** Live events that came while the missed ones were being read. */
   waiting: LiveEvent[] | undefined = [];
 
-  constructor(readonly sink: StreamSink) {}
+  /** `joined`: the seq of the last item queued before the stream opened. */
+  constructor(
+    readonly sink: StreamSink,
+    readonly joined: number,
+  ) {}
 
-  send(text: string): void {
+  send(bytes: Uint8Array): void {
     if (this.sink.unsent > MOST_UNSENT_BYTES) {
       this.sink.end();
       return;
     }
-    this.sink.write(text);
+    this.sink.write(bytes);
   }
 
-  deliver(event: LiveEvent): void {
-    if (this.waiting) this.waiting.push(event);
-    else this.send(eventText(event));
+  /** Its part of a batch; held back (but a reset) while the missed events are being read. */
+  take(batch: Batch): void {
+    if (!this.waiting) {
+      const bytes = batch.after(this.joined);
+      if (bytes) this.send(bytes);
+      return;
+    }
+    for (const item of batch.items) {
+      if (item.seq <= this.joined) continue;
+      if (item.event) this.waiting.push(item.event);
+      else if (item.kind === 'reset') this.send(item.bytes);
+    }
   }
 
   /**
@@ -72,11 +124,11 @@ class Stream {
     const sent = new Set<number>();
     for (const event of missed) {
       sent.add(event.id);
-      this.send(eventText(event));
+      this.send(bytesOf(event));
     }
     const waiting = this.waiting ?? [];
     this.waiting = undefined;
-    for (const event of waiting) if (!sent.has(event.id)) this.send(eventText(event));
+    for (const event of waiting) if (!sent.has(event.id)) this.send(bytesOf(event));
   }
 }
 
@@ -100,7 +152,10 @@ export class LiveHub {
   readonly #onError: (error: unknown) => void;
   readonly #timers: NodeJS.Timeout[] = [];
   #closed = false;
-  #delivering: Promise<void> = Promise.resolve();
+  /** Queued for every stream, not yet being written. */
+  #queue: Outgoing[] = [];
+  #queued = 0;
+  #sending = false;
 
   constructor(options: HubOptions) {
     this.#db = options.db;
@@ -110,13 +165,9 @@ export class LiveHub {
     this.#fanout.start({
       deliver: (event) => this.#deliver(event),
       read: (id) => this.#read(id),
-      lost: () => {
-        for (const stream of this.#streams) stream.send(RESET_TEXT);
-      },
+      lost: () => this.#enqueue('reset', RESET),
     });
-    const keepAlive = setInterval(() => {
-      for (const stream of this.#streams) if (!stream.waiting) stream.send(': keep-alive\n\n');
-    }, KEEP_ALIVE_MS);
+    const keepAlive = setInterval(() => this.#enqueue('keepAlive', KEEP_ALIVE), KEEP_ALIVE_MS);
     const sweep = setInterval(() => {
       this.sweep().catch(this.#onError);
     }, SWEEP_EVERY_MS);
@@ -156,23 +207,23 @@ export class LiveHub {
    * no longer kept), then every new event. Gives the function that closes it.
    */
   async open(sink: StreamSink, lastEventId: number | undefined): Promise<() => void> {
-    const stream = new Stream(sink);
+    const stream = new Stream(sink, this.#queued);
     this.#streams.add(stream);
     const close = () => {
       this.#streams.delete(stream);
     };
     let missed: LiveEvent[] = [];
     try {
-      sink.write('retry: 3000\n\n');
+      sink.write(RETRY);
       if (lastEventId !== undefined) {
         const found = await this.#missedSince(lastEventId);
-        if (found === 'reset') sink.write(RESET_TEXT);
+        if (found === 'reset') sink.write(RESET);
         else missed = found;
       }
     } catch (error) {
       // Without the missed events the client must read everything again.
       this.#onError(error);
-      sink.write(RESET_TEXT);
+      sink.write(RESET);
     }
     stream.resume(missed);
     return close;
@@ -218,21 +269,46 @@ export class LiveHub {
     await this.#fanout.close();
   }
 
-  /**
-   * Writes the event to every stream, a slice at a time with the event loop's other work
-   * between: thousands of writes in one go would hold every request behind them. Events go out
-   * one after another, so each stream still gets them in the order they came.
-   */
   #deliver(event: LiveEvent): void {
-    const streams = [...this.#streams];
-    this.#delivering = this.#delivering.then(async () => {
-      for (let from = 0; from < streams.length; from += DELIVERY_SLICE) {
-        if (from > 0) await new Promise((resolve) => setImmediate(resolve));
-        for (const stream of streams.slice(from, from + DELIVERY_SLICE)) {
-          if (this.#streams.has(stream)) stream.deliver(event);
+    this.#enqueue('event', bytesOf(event), event);
+  }
+
+  #enqueue(kind: Outgoing['kind'], bytes: Buffer, event?: LiveEvent): void {
+    this.#queued += 1;
+    this.#queue.push({ seq: this.#queued, kind, bytes, event });
+    if (!this.#sending) void this.#send();
+  }
+
+  /**
+   * Writes what is queued to every stream, a slice of streams at a time with the event loop's
+   * other work between: thousands of writes in one go would hold every request behind them.
+   * What is queued meanwhile goes out next, together, so each stream gets it all in the order
+   * it came and a burst does not pile up behind itself.
+   */
+  async #send(): Promise<void> {
+    this.#sending = true;
+    try {
+      while (this.#queue.length > 0 && !this.#closed) {
+        const batch = new Batch(this.#queue.splice(0));
+        const streams = [...this.#streams];
+        for (let from = 0; from < streams.length; from += DELIVERY_SLICE) {
+          if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+          for (const stream of streams.slice(from, from + DELIVERY_SLICE)) {
+            if (!this.#streams.has(stream)) continue;
+            try {
+              stream.take(batch);
+            } catch (error) {
+              // One broken answer must not keep the others from their events.
+              this.#onError(error);
+              this.#streams.delete(stream);
+              stream.sink.end();
+            }
+          }
         }
       }
-    });
+    } finally {
+      this.#sending = false;
+    }
   }
 
   async #read(id: number): Promise<LiveEvent | undefined> {

@@ -12,7 +12,8 @@ import type { Config } from '../config';
 import { testDatabaseServer } from '../db/scratch';
 import { json, multipart, startApp, type TestApp } from '../test/harness';
 import { organiserSignIn } from '../test/organiser';
-import { KEPT_MS } from './hub';
+import { roomToken } from '../room/links';
+import { DELIVERY_SLICE, KEPT_MS } from './hub';
 import { LIVE_PATH, STREAMS_FULL } from './route';
 
 interface Received {
@@ -103,9 +104,10 @@ class TestStream {
 function openStream(
   base: string,
   headers: Record<string, string> = {},
+  query = '',
 ): Promise<TestStream | IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const request = httpRequest(`${base}${LIVE_PATH}`, { headers }, (response) => {
+    const request = httpRequest(`${base}${LIVE_PATH}${query}`, { headers }, (response) => {
       if (response.statusCode !== 200) resolve(response);
       else resolve(new TestStream(response, () => request.destroy()));
     });
@@ -114,8 +116,12 @@ function openStream(
   });
 }
 
-async function stream(base: string, headers: Record<string, string> = {}): Promise<TestStream> {
-  const opened = await openStream(base, headers);
+async function stream(
+  base: string,
+  headers: Record<string, string> = {},
+  query = '',
+): Promise<TestStream> {
+  const opened = await openStream(base, headers, query);
   assert.ok(opened instanceof TestStream, `status ${(opened as IncomingMessage).statusCode}`);
   // The first line says how long a client waits before coming back.
   await opened.untilText('retry: 3000\n\n');
@@ -155,8 +161,8 @@ describe('the live channel', WAIT, () => {
   let service: TestApp;
   let base: string;
   const open: TestStream[] = [];
-  const held = async (headers: Record<string, string> = {}) => {
-    const opened = await stream(base, headers);
+  const held = async (headers: Record<string, string> = {}, query = '') => {
+    const opened = await stream(base, headers, query);
     open.push(opened);
     return opened;
   };
@@ -220,6 +226,90 @@ describe('the live channel', WAIT, () => {
       ids,
       [...ids].sort((a, b) => a - b),
     );
+  });
+
+  it('resumes after a lastEventId in the address as after the header, which wins when both come', async () => {
+    const page = await held();
+    await postNotification(service.app, 'Seen on the page');
+    const seen = await page.until(byTitle('Seen on the page'));
+    await postNotification(service.app, 'While the page was hidden');
+    const latest = await page.until(byTitle('While the page was hidden'));
+    page.close();
+    const cases = [
+      {
+        name: 'the address alone',
+        query: `?lastEventId=${seen.id}`,
+        headers: {} as Record<string, string>,
+        replayed: ['While the page was hidden'],
+      },
+      {
+        name: 'the header over the address',
+        query: `?lastEventId=${seen.id}`,
+        headers: { 'last-event-id': String(latest.id) },
+        replayed: [],
+      },
+      {
+        name: 'an address that names no id',
+        query: `?lastEventId=${seen.id}x`,
+        headers: {},
+        replayed: [],
+      },
+      {
+        name: 'an id this service never gave',
+        query: `?lastEventId=${Number(latest.id) + 1_000_000}`,
+        headers: {},
+        replayed: ['reset'],
+      },
+    ];
+    for (const [n, { name, query, headers, replayed }] of cases.entries()) {
+      const back = await held(headers, query);
+      // A marker of another kind: the notifications before it are what the stream replayed.
+      await service.app.services.live.publish('sessions', { changed: [-1 - n], removed: [] });
+      await back.until((event) => event.event === 'sessions');
+      const before = back.events.slice(0, -1).filter((event) => event.event !== 'sessions');
+      assert.deepEqual(
+        before.map((event) =>
+          event.event === 'reset' ? 'reset' : (event.data as { title: string }).title,
+        ),
+        replayed,
+        name,
+      );
+      back.close();
+    }
+  });
+
+  it('sends a burst to every stream once and in one order, across more streams than one turn writes', async () => {
+    const streams = await Promise.all(
+      Array.from({ length: DELIVERY_SLICE + 1 }, () => stream(base)),
+    );
+    try {
+      const { live } = service.app.services;
+      const burst = (from: number) =>
+        Array.from({ length: 15 }, (_, n) =>
+          live.publish('notification', { id: 0, title: `Burst ${from + n}`, description: '' }),
+        );
+      const first = burst(0);
+      // A stream opened while the burst goes out gets what came after it, in the same order.
+      const late = await stream(base);
+      const ids = await Promise.all([...first, ...burst(15)]);
+      streams.push(late);
+      await Promise.all(streams.map((each) => each.until(byTitle('Burst 29'))));
+      const burstIds = (each: TestStream) =>
+        each.events
+          .filter((event) => event.event === 'notification')
+          .map((event) => Number(event.id));
+      const order = burstIds(streams[0]);
+      assert.deepEqual(
+        [...order].sort((a, b) => a - b),
+        [...ids].sort((a, b) => a - b),
+      );
+      for (const each of streams.slice(0, -1)) assert.deepEqual(burstIds(each), order);
+      const tail = burstIds(late);
+      assert.ok(tail.length >= 15, `${tail.length} of the burst reached the late stream`);
+      assert.deepEqual(tail, order.slice(order.indexOf(tail[0])));
+    } finally {
+      for (const each of streams) each.close();
+    }
   });
 
   it('tells a stream to refresh everything when what it missed is no longer kept', async () => {
@@ -293,6 +383,48 @@ describe('the live channel', WAIT, () => {
     });
     const changed = await client.until((event) => event.event === 'sessions');
     assert.deepEqual(changed.data, { changed: [session.id], removed: [] });
+  });
+
+  it('names the session a poll is linked to in the console, so that its room screen reads it at once', async () => {
+    const client = await held();
+    const poll = await firstPoll(service.app);
+    const [, session] = json<Array<{ id: number }>>(
+      await service.app.inject({ method: 'GET', url: '/pages/api/api/events' }),
+    );
+    const organiser = await organiserSignIn(service.app);
+    const link = async (eventId: string) => {
+      const body = await multipart([
+        { name: 'csrf', value: organiser.csrf },
+        { name: 'question', value: poll.question },
+        { name: 'options', value: poll.options.join('\n') },
+        { name: 'open', value: '1' },
+        { name: 'event_id', value: eventId },
+      ]);
+      const response = await service.app.inject({
+        method: 'POST',
+        url: `/organiser/content/polls/${poll.id}`,
+        ...body,
+        headers: { ...body.headers, cookie: organiser.cookie },
+      });
+      assert.equal(response.statusCode, 303, response.body);
+      const told = client.events.length;
+      return client.until(
+        (event, index = client.events.indexOf(event)) =>
+          index >= told &&
+          event.event === 'poll' &&
+          (event.data as { pollId?: number }).pollId === poll.id,
+      );
+    };
+    const linked = await link(String(session.id));
+    assert.deepEqual(linked.data, { pollId: poll.id, closed: false, eventId: session.id });
+    const screen = await service.app.inject({
+      method: 'GET',
+      url: `/live/${await roomToken(service.app.services.db, session.id)}/state`,
+    });
+    assert.deepEqual(json<{ pollIds: number[] }>(screen).pollIds, [poll.id]);
+    // Unlinked, it names no session: the screen that showed it knows the poll by its id.
+    const unlinked = await link('');
+    assert.deepEqual(unlinked.data, { pollId: poll.id, closed: false });
   });
 });
 

@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { writeCsv, type CsvDeclaration } from '../formats/csv';
 import { readQuestionsNeedApproval } from '../event/settings';
-import { html, sendPage } from '../html';
+import { html, sendPage, type SafeHtml } from '../html';
 import { recordChange } from '../organiser/audit';
 import { sendCsv } from '../organiser/content/reports';
 import {
@@ -97,12 +100,97 @@ function actionsFor(question: ModeratedQuestion, approvalOn: boolean): Moderatio
 
 const SessionParams = { type: 'object', properties: { eventId: ID_PARAM } } as const;
 
+/** The script that keeps a session's list up to date; it holds nothing of the event. */
+export const QUESTIONS_SCRIPT_PATH = '/organiser/assets/questions.js';
+export const listPath = (eventId: number) => `/organiser/questions/${eventId}/list`;
+
+/**
+ * The console's policy, and the service's own script with what it reads: the list from the
+ * service and the live channel. Nothing runs inline.
+ */
+export const LIVE_PAGE_CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data:",
+  "style-src 'unsafe-inline'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+function sendLivePage(reply: FastifyReply, document: string): FastifyReply {
+  return reply
+    .status(200)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', LIVE_PAGE_CONTENT_SECURITY_POLICY)
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .send(document);
+}
+
+/** A session's questions with what the organiser may do to each, as its page lists them. */
+function questionList(
+  eventId: number,
+  questions: readonly ModeratedQuestion[],
+  approvalOn: boolean,
+  user: ConsoleUser,
+): SafeHtml {
+  if (questions.length === 0) return html`<p class="muted">No questions have been asked yet.</p>`;
+  const actionForm = (question: ModeratedQuestion, action: ModerationAction) =>
+    html`<form method="post" action="/organiser/questions/${eventId}/${question.id}/${action}">
+      ${csrfInput(user)}
+      <button type="submit" class="${action === 'hide' ? 'reject' : ''}">
+        ${ACTION_LABELS[action]}
+      </button>
+    </form>`;
+  return html`<table>
+    <thead>
+      <tr>
+        <th scope="col">Question</th>
+        <th scope="col">Name</th>
+        <th scope="col">Votes</th>
+        <th scope="col">Status</th>
+        <th scope="col">Actions</th>
+      </tr>
+    </thead>
+    <tbody>
+      ${questions.map(
+        (question) =>
+          html`<tr>
+            <td>${question.text}</td>
+            <td>${question.name}</td>
+            <td>${question.votes}</td>
+            <td>
+              ${STATUS_NAMES[question.status]}${question.answered ? ', answered' : ''}${
+                question.pinned ? ', pinned' : ''
+              }
+            </td>
+            <td class="actions">
+              ${actionsFor(question, approvalOn).map((action) => actionForm(question, action))}
+            </td>
+          </tr>`,
+      )}
+    </tbody>
+  </table>`;
+}
+
 /** The moderators' pages of the questions asked to the speakers of each session. */
 export function questionPages(app: FastifyInstance, services: Services, guard: ConsoleGuard) {
   const { db } = services;
 
   const sessionOf = (id: number) =>
     db.selectFrom('events').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  const script = readFileSync(new URL('./live.js', import.meta.url));
+  const integrity = `sha384-${createHash('sha384').update(script).digest('base64')}`;
+
+  app.get(QUESTIONS_SCRIPT_PATH, async (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(script),
+  );
 
   app.get(
     '/organiser/questions',
@@ -182,20 +270,8 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
       const screen = `${services.config.publicUrl.replace(/\/+$/, '')}${roomPath(await roomToken(db, eventId))}`;
       const approvalOn = await readQuestionsNeedApproval(db);
       const notice = NOTICES[String(request.query.notice)];
-      const actionForm = (
-        question: ModeratedQuestion,
-        action: ModerationAction,
-        who: ConsoleUser,
-      ) =>
-        html`<form method="post" action="/organiser/questions/${eventId}/${question.id}/${action}">
-          ${csrfInput(who)}
-          <button type="submit" class="${action === 'hide' ? 'reject' : ''}">
-            ${ACTION_LABELS[action]}
-          </button>
-        </form>`;
-      return sendPage(
+      return sendLivePage(
         reply,
-        200,
         consolePage(
           user,
           `Questions: ${session.name}`,
@@ -214,44 +290,36 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
                   >for the room screen, should its link have been shared too widely.</span
                 >
               </form>
-              ${
-                questions.length === 0
-                  ? html`<p class="muted">No questions have been asked yet.</p>`
-                  : html`<table>
-                      <thead>
-                        <tr>
-                          <th scope="col">Question</th>
-                          <th scope="col">Name</th>
-                          <th scope="col">Votes</th>
-                          <th scope="col">Status</th>
-                          <th scope="col">Actions</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        ${questions.map(
-                          (question) =>
-                            html`<tr>
-                              <td>${question.text}</td>
-                              <td>${question.name}</td>
-                              <td>${question.votes}</td>
-                              <td>
-                                ${STATUS_NAMES[question.status]}${
-                                  question.answered ? ', answered' : ''
-                                }${question.pinned ? ', pinned' : ''}
-                              </td>
-                              <td class="actions">
-                                ${actionsFor(question, approvalOn).map((action) =>
-                                  actionForm(question, action, user),
-                                )}
-                              </td>
-                            </tr>`,
-                        )}
-                      </tbody>
-                    </table>`
-              }
-            </section>`,
+              <p id="reconnecting" class="muted" role="status" hidden>Reconnecting...</p>
+              <div id="questions-list" data-list="${listPath(eventId)}" data-event="${eventId}">
+                ${questionList(eventId, questions, approvalOn, user)}
+              </div>
+            </section>
+            <script src="${QUESTIONS_SCRIPT_PATH}" integrity="${integrity}" defer></script>`,
         ),
       );
+    },
+  );
+
+  // What the page's script draws again when the session's questions change.
+  app.get<{ Params: { eventId: string } }>(
+    '/organiser/questions/:eventId/list',
+    { schema: { params: SessionParams }, preHandler: guard.page('questions', 'json') },
+    async (request, reply) => {
+      const eventId = Number(request.params.eventId);
+      if (!(await sessionOf(eventId))) {
+        return reply.status(404).send({ message: 'No session has this number.' });
+      }
+      const list = questionList(
+        eventId,
+        await moderatedQuestions(db, eventId),
+        await readQuestionsNeedApproval(db),
+        userOf(request),
+      );
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(list.value);
     },
   );
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { parse } from 'csv-parse/sync';
@@ -6,7 +7,7 @@ import { parse } from 'csv-parse/sync';
 import { writeQuestionsNeedApproval } from '../event/settings';
 import type { LiveData, LiveKind } from '../live/hub';
 import { bearer, json, signedIn, startApp, type TestApp } from '../test/harness';
-import { organiserSignIn } from '../test/organiser';
+import { flat, organiserSignIn } from '../test/organiser';
 import type { QuestionAnswer } from './store';
 
 type Attendee = Awaited<ReturnType<typeof signedIn>>;
@@ -268,6 +269,61 @@ describe('questions to the speakers', () => {
       answered: true,
       pinned: false,
     });
+  });
+
+  it('hands its page’s script the list again as the page shows it, each form with its token', async () => {
+    const { app } = current.service;
+    const organiser = await organiserSignIn(app);
+    const get = (url: string, cookie = organiser.cookie) =>
+      app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+    const pageUrl = `/organiser/questions/${current.eventId}`;
+    const page = await get(pageUrl);
+    assert.equal(page.statusCode, 200);
+    const policy = String(page.headers['content-security-policy']);
+    assert.match(policy, /(^|; )script-src 'self'(;|$)/);
+    assert.match(policy, /(^|; )connect-src 'self'(;|$)/);
+    assert.doesNotMatch(policy, /unsafe-eval|script-src[^;]*unsafe-inline/);
+    assert.doesNotMatch(page.body, /<script(?![^>]*\ssrc=)/, 'no inline script');
+
+    // The script is the service's own file, the one its integrity names.
+    const [, src, integrity] = /<script src="([^"]+)" integrity="([^"]+)"/.exec(page.body) ?? [];
+    const script = await get(src, '');
+    assert.equal(script.statusCode, 200);
+    assert.match(String(script.headers['content-type']), /^text\/javascript/);
+    assert.equal(
+      integrity,
+      `sha384-${createHash('sha384').update(script.rawPayload).digest('base64')}`,
+    );
+
+    const listOf = (body: string) =>
+      /<div id="questions-list" data-list="([^"]+)" data-event="(\d+)">([\s\S]*?)<\/div>/.exec(
+        body,
+      ) ?? [];
+    const [, listUrl, shownEvent, shown] = listOf(page.body);
+    assert.equal(Number(shownEvent), current.eventId);
+    const list = await get(listUrl);
+    assert.equal(list.statusCode, 200);
+    assert.match(String(list.headers['content-type']), /^text\/html/);
+    assert.equal(list.headers['cache-control'], 'no-store');
+    assert.equal(flat(list.body), flat(shown));
+
+    // A question asked and voted for since shows in the next list, with forms that work.
+    const drawn = await asked(current, current.first, 'Drawn again <live>?');
+    await vote(current, current.second, drawn.id);
+    const next = flat((await get(listUrl)).body);
+    assert.ok(next.includes('<td>Drawn again &lt;live&gt;?</td><td>'), next);
+    const pin = `/organiser/questions/${current.eventId}/${drawn.id}/pin`;
+    const form = new RegExp(
+      `<form method="post" action="${pin}"><input type="hidden" name="csrf" value="([^"]+)"`,
+    ).exec(next);
+    assert.equal(form?.[1], organiser.csrf);
+    const pinned = await organiser.post(pin, {});
+    assert.equal(pinned.statusCode, 303);
+    assert.ok(flat((await get(listUrl)).body).includes('Shown, pinned'));
+
+    const missing = await get(`/organiser/questions/999999/list`);
+    assert.equal(missing.statusCode, 404);
+    assert.equal((await get(listUrl, '')).statusCode, 401);
   });
 
   it('exports a session’s questions as CSV, formulas made harmless', async () => {

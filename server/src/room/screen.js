@@ -114,6 +114,8 @@
     if (dataOf(event).eventId === eventId) void refresh();
   });
   stream.addEventListener('poll', (event) => {
-    if (pollIds.has(dataOf(event).pollId)) void refresh();
+    // A poll this screen does not know yet may just have been linked to its session.
+    const data = dataOf(event);
+    if (pollIds.has(data.pollId) || data.eventId === eventId) void refresh();
   });
 })();
