@@ -8,6 +8,7 @@ import { expect, logIn, openApp, ORGANISER_KEY, signUp, test } from './support/f
 
 /** Demo registration 145 belongs to this file. */
 const ASKER = 145;
+const ROOM_ASKER = 146;
 test('a notification posted in the console shows as a banner in the open app', async ({
   page,
   browser,
@@ -81,5 +82,55 @@ test('a question asked in the app appears on the console’s page of its session
     await expect(organiser.getByRole('row').filter({ hasText: question })).toContainText('pinned');
   } finally {
     await consoleContext.close();
+  }
+});
+
+test('the room’s screen comes back after the service refused its stream, and shows a question live', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const token = await logIn(request, await signUp(request, ROOM_ASKER));
+  const sessions = (await (await request.get('/pages/api/api/events')).json()) as { id: number }[];
+  const session = sessions[1];
+  const context = await browser.newContext({ baseURL });
+  try {
+    const organiser = await context.newPage();
+    await organiser.goto('/organiser');
+    await organiser.getByLabel('Organiser key').fill(ORGANISER_KEY());
+    await organiser.getByRole('button', { name: 'Sign in' }).click();
+    await organiser.goto(`/organiser/questions/${session.id}`);
+    const address = await organiser.getByRole('link', { name: 'Room screen' }).getAttribute('href');
+    expect(address).toMatch(/\/live\/[0-9a-f]{32}$/);
+
+    // The first stream is refused as a full service refuses it; the screen asks again later.
+    const screen = await context.newPage();
+    let refused = 0;
+    await screen.route('**/live/events*', async (route) => {
+      if (refused === 0) {
+        refused += 1;
+        await route.fulfill({ status: 503, body: 'Too many live streams.' });
+        return;
+      }
+      await route.continue();
+    });
+    const reopened = screen.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/live/events' && response.ok(),
+      { timeout: 30_000 },
+    );
+    await screen.goto(address!);
+    await expect(screen.getByText('Reconnecting...')).toBeVisible();
+    await reopened;
+    await expect(screen.getByText('Reconnecting...')).toBeHidden();
+
+    const question = `Which slide had the chart? (${Date.now() % 100000})`;
+    const asked = await request.post(`/auth/api/sessions/${session.id}/questions`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { text: question, anonymous: false },
+    });
+    expect(asked.ok(), await asked.text()).toBeTruthy();
+    await expect(screen.getByText(question)).toBeVisible({ timeout: 3000 });
+  } finally {
+    await context.close();
   }
 });

@@ -330,22 +330,31 @@
     if (visible()) soon();
   });
 
-  const stream = new EventSource('/live/events');
+  // After the service refused the stream outright (too many open, a stop), the EventSource stays
+  // shut: the page opens another a little later, the timer keeping the figures fresh meanwhile.
+  const REOPEN_MS = 10_000;
   let lost = false;
-  stream.addEventListener('open', () => {
-    if (lost) {
-      lost = false;
-      soon();
+
+  function follow() {
+    const stream = new EventSource('/live/events');
+    stream.addEventListener('open', () => {
+      if (lost) {
+        lost = false;
+        soon();
+      }
+    });
+    stream.addEventListener('error', () => {
+      // The EventSource comes back by itself; what it missed is read again once it does.
+      lost = true;
+      if (stream.readyState === EventSource.CLOSED) setTimeout(follow, REOPEN_MS);
+    });
+    // A notification changes no figure here; the other kinds may.
+    for (const kind of ['poll', 'sessions', 'question', 'reset']) {
+      stream.addEventListener(kind, () => soon());
     }
-  });
-  stream.addEventListener('error', () => {
-    // The EventSource comes back by itself; what it missed is read again once it does.
-    lost = true;
-  });
-  // A notification changes no figure here; the other kinds may.
-  for (const kind of ['poll', 'sessions', 'question', 'reset']) {
-    stream.addEventListener(kind, () => soon());
   }
+
+  follow();
 
   void refresh();
 })();

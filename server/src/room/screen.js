@@ -1,4 +1,4 @@
-/* global document, fetch, EventSource */
+/* global document, fetch, EventSource, setTimeout */
 // The room screen's live updates: it reads the session's state again whenever the live channel
 // says something it shows may have changed. Outside text is only ever set as textContent.
 (() => {
@@ -94,28 +94,37 @@
     }
   };
 
-  const stream = new EventSource('/live/events');
+  // After the service refused the stream outright (too many open, a stop), the EventSource stays
+  // shut: a screen on a wall must come back by itself.
+  const REOPEN_MS = 10_000;
+
+  function follow() {
+    const stream = new EventSource('/live/events');
+    stream.addEventListener('open', () => {
+      note.hidden = true;
+      if (lost) {
+        lost = false;
+        void refresh();
+      }
+    });
+    stream.addEventListener('error', () => {
+      // The EventSource comes back by itself; what it missed is read again once it does.
+      lost = true;
+      note.hidden = false;
+      if (stream.readyState === EventSource.CLOSED) setTimeout(follow, REOPEN_MS);
+    });
+    stream.addEventListener('reset', () => void refresh());
+    stream.addEventListener('sessions', () => void refresh());
+    stream.addEventListener('question', (event) => {
+      if (dataOf(event).eventId === eventId) void refresh();
+    });
+    stream.addEventListener('poll', (event) => {
+      // A poll this screen does not know yet may just have been linked to its session.
+      const data = dataOf(event);
+      if (pollIds.has(data.pollId) || data.eventId === eventId) void refresh();
+    });
+  }
+
   let lost = false;
-  stream.addEventListener('open', () => {
-    note.hidden = true;
-    if (lost) {
-      lost = false;
-      void refresh();
-    }
-  });
-  stream.addEventListener('error', () => {
-    // The EventSource comes back by itself; what it missed is read again once it does.
-    lost = true;
-    note.hidden = false;
-  });
-  stream.addEventListener('reset', () => void refresh());
-  stream.addEventListener('sessions', () => void refresh());
-  stream.addEventListener('question', (event) => {
-    if (dataOf(event).eventId === eventId) void refresh();
-  });
-  stream.addEventListener('poll', (event) => {
-    // A poll this screen does not know yet may just have been linked to its session.
-    const data = dataOf(event);
-    if (pollIds.has(data.pollId) || data.eventId === eventId) void refresh();
-  });
+  follow();
 })();
