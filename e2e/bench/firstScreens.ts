@@ -54,6 +54,8 @@ export interface ScreenFigures {
 
 export interface FirstScreens {
   runs: number;
+  /** Each page's largest contentful paint: the element the runs named most often. */
+  lcpElements: Record<PageCase['label'], string>;
   bare: ScreenFigures;
   welcome: ScreenFigures;
   home: ScreenFigures;
@@ -111,6 +113,17 @@ const READ_FIGURES = `(async () => {
     setTimeout(() => done([]), 1000);
   });
   const lcpMs = Math.max(-1, ...candidates.map((entry) => entry.startTime));
+  const last = candidates[candidates.length - 1];
+  const describe = (entry) => {
+    if (!entry) return 'none';
+    const element = entry.element;
+    const what = element
+      ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') +
+        (entry.url ? ' ' + entry.url.replace(location.origin, '') : ' "' + (element.textContent || '').trim().slice(0, 40) + '"')
+      : 'a removed element' + (entry.url ? ' ' + entry.url.replace(location.origin, '') : '');
+    return what + ' (' + entry.size + ' px², ' + Math.round(entry.startTime) + ' ms)';
+  };
+  const lcpElement = describe(last);
   const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint');
   const firstPaintMs = paint ? paint.startTime : -1;
   const scripts = performance.getEntriesByType('resource')
@@ -124,6 +137,7 @@ const READ_FIGURES = `(async () => {
     firstPaintMs,
     lcpMs,
     usableMs: state.usableAt,
+    lcpElement,
   };
 })()`;
 
@@ -149,7 +163,12 @@ async function signedInSession(service: string): Promise<{ email: string; creden
   return { email: entry.email, credential: token };
 }
 
-async function measureOnce(browser: Browser, page: PageCase): Promise<ScreenFigures> {
+interface Run {
+  figures: ScreenFigures;
+  lcpElement: string;
+}
+
+async function measureOnce(browser: Browser, page: PageCase): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1.75,
@@ -195,7 +214,10 @@ async function measureOnce(browser: Browser, page: PageCase): Promise<ScreenFigu
     // Whatever the screen still fetches lands in the resource list; the figures count only what
     // arrived before each moment.
     await tab.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
-    return (await tab.evaluate(READ_FIGURES)) as ScreenFigures;
+    const { lcpElement, ...figures } = (await tab.evaluate(READ_FIGURES)) as ScreenFigures & {
+      lcpElement: string;
+    };
+    return { figures, lcpElement };
   } finally {
     await context.close();
   }
@@ -254,12 +276,27 @@ export async function measureFirstScreens(
     ];
     // One unmeasured round: the service makes its smallest compressed forms on first use.
     for (const page of pages) await measureOnce(browser, page);
-    const figures = new Map<string, ScreenFigures[]>(pages.map((page) => [page.label, []]));
+    const measured = new Map<string, Run[]>(pages.map((page) => [page.label, []]));
     for (let run = 0; run < runs; run += 1) {
-      for (const page of pages) figures.get(page.label)?.push(await measureOnce(browser, page));
+      for (const page of pages) measured.get(page.label)?.push(await measureOnce(browser, page));
     }
-    const of = (label: string) => medians(figures.get(label) ?? []);
-    return { runs, bare: of('bare'), welcome: of('welcome'), home: of('home') };
+    const of = (label: string) => medians((measured.get(label) ?? []).map((run) => run.figures));
+    // The element without its time and size, which vary from run to run.
+    const lcpOf = (label: string) => {
+      const named = (measured.get(label) ?? []).map((run) => run.lcpElement);
+      const kind = (text: string) => text.replace(/ \([^)]*\)$/, '');
+      const counts = new Map<string, number>();
+      for (const text of named) counts.set(kind(text), (counts.get(kind(text)) ?? 0) + 1);
+      const [most] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? ['none'];
+      return `${named.find((text) => kind(text) === most) ?? most} in ${counts.get(most) ?? 0} of ${named.length} runs`;
+    };
+    return {
+      runs,
+      lcpElements: { bare: lcpOf('bare'), welcome: lcpOf('welcome'), home: lcpOf('home') },
+      bare: of('bare'),
+      welcome: of('welcome'),
+      home: of('home'),
+    };
   } finally {
     await browser.close();
     for (const service of services) await service.stop();
@@ -293,6 +330,10 @@ export function table(result: FirstScreens): string {
     `First screens on a slow phone (${SLOW_PHONE.downloadBitsPerSecond / 1e6} Mbps, ${SLOW_PHONE.latencyMs} ms, CPU ${SLOW_PHONE.cpuSlowdown}x), cold cache, no service worker; median of ${result.runs} runs (ratio to the bare app):`,
     ['page'.padEnd(8), ...columns.map(([title]) => title.padStart(20))].join(''),
     ...rows,
+    "largest contentful paint (one run's size and time):",
+    ...(['bare', 'welcome', 'home'] as const).map(
+      (label) => `${label.padEnd(8)}${result.lcpElements[label]}`,
+    ),
   ].join('\n');
 }
 

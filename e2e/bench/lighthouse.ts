@@ -5,8 +5,9 @@
 // app. Nothing leaves the machine; by hand only, never part of the tests.
 //   npm run bench:lighthouse -w e2e                    (LIGHTHOUSE_RUNS=5 for more runs)
 //   E2E_APP_DIR=/tmp/build npm run bench:lighthouse -w e2e   reuses a web build
+//   LIGHTHOUSE_REPORTS=/tmp/reports ...                keeps each run's full report there (JSON)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -73,7 +74,9 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
   };
 }
 
-async function measure(url: string, port: number): Promise<Figures> {
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+
+async function measure(url: string, port: number, name: string): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -82,6 +85,11 @@ async function measure(url: string, port: number): Promise<Figures> {
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  if (REPORTS) {
+    // The diagnostics behind the figures: the LCP element, long tasks, unused code.
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(lhr));
+  }
   if (lhr.runtimeError)
     throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const value = (id: string) => {
@@ -154,7 +162,10 @@ async function main() {
     const runs = new Map<string, Figures[]>(pages.map((page) => [page.label, []]));
     // Taking the pages in turn spreads any slow spell of the machine over all of them.
     for (let run = 0; run < RUNS; run += 1) {
-      for (const page of pages) runs.get(page.label)?.push(await measure(page.url, chromium.port));
+      for (const page of pages) {
+        const name = `${page.label.replace(/\W+/g, '-')}-${run + 1}`;
+        runs.get(page.label)?.push(await measure(page.url, chromium.port, name));
+      }
     }
     const results = pages.map((page) => ({ page, figures: medians(runs.get(page.label) ?? []) }));
     const bare = results[0].figures;
