@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import { LISTEN_BACKLOG } from './phone';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quelm-bench-instance-'));
 const config: Config = {
@@ -27,7 +28,7 @@ const config: Config = {
   searchRateLimitMax: 1_000_000_000,
 };
 const app = await buildApp(config);
-await app.listen({ port: 0, host: '127.0.0.1' });
+await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
 process.send?.({ servicePort: (app.server.address() as { port: number }).port });
 
 process.on('message', (message) => {

@@ -22,6 +22,8 @@ export interface PeakPlan {
   searches: string[];
   /** The directory's tag: after a first download, an attendee's app revalidates its copy. */
   directoryTag: string;
+  /** Every attendee holds the list already (an earlier load downloaded it): each revalidates. */
+  listHeld?: boolean;
 }
 
 export interface ScanPlan {
@@ -39,6 +41,11 @@ export interface LoadOrder {
   /** This loader's place among `loaders`, so that each takes its own attendees. */
   index: number;
   loaders: number;
+  /**
+   * Seconds of load before the measured ones, their answers left out: the connections' first
+   * requests wait for the busy service to accept them, a tail of the opening, not of the load.
+   */
+  settleSeconds?: number;
 }
 
 export interface LoadFigures {
@@ -78,7 +85,7 @@ function peakRequests(order: LoadOrder, plan: PeakPlan): Request[] {
       setupRequest: (request, context) => {
         const n = roundOf(context);
         // Each connection's first round downloads the list; later openings revalidate it.
-        const fresh = n < order.connections;
+        const fresh = !plan.listHeld && n < order.connections;
         return {
           ...request,
           headers: {
@@ -125,18 +132,29 @@ function scanRequests(order: LoadOrder, plan: ScanPlan): Request[] {
   ];
 }
 
+/** Figures of the answers to requests sent from `from` on (ms since the epoch). */
+function settledFigures(answers: Array<{ sent: number; ms: number; bytes: number }>, from: number) {
+  const kept = answers.filter((answer) => answer.sent >= from);
+  const sorted = kept.map((answer) => answer.ms).sort((a, b) => a - b);
+  const at = (share: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+  return {
+    requests: kept.length,
+    p50: Math.round(at(0.5)),
+    p99: Math.round(at(0.99)),
+    mean: sorted.reduce((sum, ms) => sum + ms, 0) / Math.max(sorted.length, 1),
+    bytes: kept.reduce((sum, answer) => sum + answer.bytes, 0),
+  };
+}
+
 process.on('message', (message) => {
   const order = message as LoadOrder;
   const requests =
     order.plan.kind === 'peak' ? peakRequests(order, order.plan) : scanRequests(order, order.plan);
-  void autocannon({
-    url: `http://127.0.0.1:${order.port}`,
-    connections: order.connections,
-    duration: order.seconds,
-    // At the peak an answer may take seconds; a slow answer is measured, not counted as lost.
-    timeout: 120,
-    requests,
-  }).then((result) => {
+  const settleSeconds = order.settleSeconds ?? 0;
+  const startedAt = Date.now();
+  const answers: Array<{ sent: number; ms: number; bytes: number }> = [];
+  const finished = (result: autocannon.Result) => {
     const figures: LoadFigures = {
       requests: result.requests.total,
       seconds: result.duration,
@@ -147,7 +165,32 @@ process.on('message', (message) => {
       errors: result.errors,
       timeouts: result.timeouts,
       bytes: result.throughput.total,
+      ...(settleSeconds > 0
+        ? {
+            ...settledFigures(answers, startedAt + settleSeconds * 1000),
+            seconds: result.duration - settleSeconds,
+          }
+        : {}),
     };
     process.send?.(figures, () => process.exit(0));
-  });
+  };
+  const run = autocannon(
+    {
+      url: `http://127.0.0.1:${order.port}`,
+      connections: order.connections,
+      duration: order.seconds + settleSeconds,
+      // At the peak an answer may take seconds; a slow answer is measured, not counted as lost.
+      timeout: 120,
+      requests,
+    },
+    (error, result) => {
+      if (error) throw error;
+      finished(result);
+    },
+  );
+  if (settleSeconds > 0) {
+    run.on('response', (_client, _status, bytes, ms) => {
+      answers.push({ sent: Date.now() - ms, ms, bytes });
+    });
+  }
 });

@@ -7,30 +7,17 @@
  * The profile is written to the printed file, for a closer look in any .cpuprofile viewer.
  */
 import { fork } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import autocannon, { type Request } from 'autocannon';
 
+import { reportProfile, type CpuProfile } from './cpuProfile';
+
 interface Ready {
   servicePort: number;
   attendees: Array<{ email: string; token: string }>;
   speakers: Array<{ name: string; title: string }>;
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-interface CpuProfile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
 }
 
 const { values, positionals } = parseArgs({
@@ -50,7 +37,6 @@ const postgres =
       'postgres://postgres@127.0.0.1:5432/postgres'
     : '';
 
-const profileDir = mkdtempSync(join(tmpdir(), 'quelm-profile-'));
 const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), [], {
   execArgv: ['--import', 'tsx'],
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -130,23 +116,4 @@ child.send('profile:stop');
 const { profile } = (await sampled) as { profile: CpuProfile };
 child.disconnect();
 await stopped;
-const file = join(profileDir, `${kind}-${values.db}.cpuprofile`);
-writeFileSync(file, JSON.stringify(profile));
-const selfMs = new Map<number, number>();
-profile.samples.forEach((id, n) => {
-  selfMs.set(id, (selfMs.get(id) ?? 0) + (profile.timeDeltas[n] ?? 0) / 1000);
-});
-const byFunction = new Map<string, number>();
-for (const node of profile.nodes) {
-  const { functionName, url, lineNumber } = node.callFrame;
-  const where = url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/server\//, '');
-  const name = `${functionName || '(anonymous)'} ${where}:${lineNumber + 1}`;
-  byFunction.set(name, (byFunction.get(name) ?? 0) + (selfMs.get(node.id) ?? 0));
-}
-const total = [...byFunction.values()].reduce((sum, ms) => sum + ms, 0);
-console.log(`\nTop self time of ${total.toFixed(0)} ms sampled (${file}):`);
-for (const [name, ms] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top))) {
-  console.log(
-    `${((100 * ms) / total).toFixed(1).padStart(5)}%  ${ms.toFixed(0).padStart(6)} ms  ${name}`,
-  );
-}
+reportProfile(`${kind}-${values.db}`, profile, Number(values.top));

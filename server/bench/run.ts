@@ -8,7 +8,10 @@
  * one), where a scratch database is made for the run and dropped after it.
  *
  * `--scenario peak|import-peak|push|memory` runs one of the loads of bench/peak.ts instead, with
- * `--connections N` (default 5,000) and, on PostgreSQL, `--instances N` (default 1).
+ * `--connections N` (default 5,000) and, on PostgreSQL, `--instances N` (default 1). The peak
+ * runs the kinds of `--db both` side by side, `--rounds N` times over (default 1), each round
+ * beside one bare route; `--profile` samples the first instance's CPU and its PostgreSQL
+ * statements during a load of each kind.
  */
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +42,8 @@ const { values: flags } = parseArgs({
     scenario: { type: 'string' },
     connections: { type: 'string', default: '5000' },
     instances: { type: 'string', default: '1' },
+    rounds: { type: 'string', default: '1' },
+    profile: { type: 'boolean', default: false },
   },
 });
 const databases: DatabaseKind[] =
@@ -62,21 +67,26 @@ if (flags.scenario !== undefined) {
   const scenario = SCENARIOS.find((known) => known === flags.scenario);
   const connections = Number(flags.connections);
   const instances = Number(flags.instances);
+  const rounds = Number(flags.rounds);
   if (
     !scenario ||
     !Number.isInteger(connections) ||
     connections < 1 ||
     !Number.isInteger(instances) ||
-    instances < 1
+    instances < 1 ||
+    !Number.isInteger(rounds) ||
+    rounds < 1
   ) {
     console.error(
-      `--scenario takes ${SCENARIOS.join(', ')}; --connections and --instances take whole numbers above 0`,
+      `--scenario takes ${SCENARIOS.join(', ')}; --connections, --instances and --rounds take whole numbers above 0`,
     );
     process.exit(2);
   }
   await runScenario(scenario, databases, {
     connections,
     instances,
+    rounds,
+    profile: flags.profile,
     seconds: SECONDS,
     postgresServer: POSTGRES_SERVER,
     redisServer:

@@ -25,8 +25,11 @@ import { startFakePushService } from '../src/push/fakePushService';
 import { directoryEntry, touchDirectory } from '../src/profiles/records';
 import { searchKey } from '../src/profiles/search';
 import { scheduleXml } from './importFiles';
-import { ACCEPT_ENCODING } from './phone';
+import { installQueryLog } from './queryLog';
+import { ACCEPT_ENCODING, LISTEN_BACKLOG } from './phone';
 
+// With the CPU profile, the statements sent to PostgreSQL and the waits for a connection.
+const queryLog = process.env.BENCH_PROFILE === '1' ? installQueryLog() : undefined;
 const ATTENDEES = Number(process.env.BENCH_ATTENDEES ?? 10_000);
 // Devices registered for the push scenario; none unless it asks.
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 0);
@@ -147,7 +150,7 @@ await db.transaction().execute(async (trx) => {
   }
 });
 
-await app.listen({ port: 0, host: '127.0.0.1' });
+await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
 const servicePort = (app.server.address() as { port: number }).port;
 
 // The baseline: the same framework with nothing behind the routes. Its copies of the lists send
@@ -200,7 +203,7 @@ bare.get('/*', (request, reply) => {
   }
   return reply.headers(kept.headers).send(kept.body);
 });
-await bare.listen({ port: 0, host: '127.0.0.1' });
+await bare.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
 const barePort = (bare.server.address() as { port: number }).port;
 
 const stalls = await directoryStalls();
@@ -291,6 +294,9 @@ async function importWhileAsked() {
   return { imports, meanMs: busyMs / Math.max(imports, 1) };
 }
 
+// The event loop's delays while a load runs: a stall here holds every request in flight.
+let loopDelays: ReturnType<typeof monitorEventLoopDelay> | undefined;
+
 function memory() {
   const { rss, heapUsed, heapTotal, external, arrayBuffers } = process.memoryUsage();
   return { rss, heapUsed, heapTotal, external, arrayBuffers };
@@ -315,6 +321,18 @@ process.on('message', (message) => {
       await app.services.pusher.sent();
       const record = await app.services.pusher.status(id);
       process.send?.({ pushed: { ms: performance.now() - started, accepted: record?.accepted } });
+    } else if (message === 'stalls:start') {
+      loopDelays = monitorEventLoopDelay({ resolution: 5 });
+      loopDelays.enable();
+      process.send?.('stalls:started');
+    } else if (message === 'stalls:stop') {
+      loopDelays?.disable();
+      process.send?.({
+        stalls: {
+          maxMs: (loopDelays?.max ?? 0) / 1e6,
+          p99Ms: (loopDelays?.percentile(99) ?? 0) / 1e6,
+        },
+      });
     } else if (message === 'memory') {
       process.send?.({ memory: memory() });
     } else if (message === 'memory:gc') {
@@ -325,10 +343,12 @@ process.on('message', (message) => {
       profiler.connect();
       await profiler.post('Profiler.enable');
       await profiler.post('Profiler.start');
+      queryLog?.start();
       process.send?.('profile:started');
     } else if (message === 'profile:stop') {
       const { profile } = await profiler.post('Profiler.stop');
-      process.send?.({ profile });
+      profiler.disconnect();
+      process.send?.({ profile, queries: queryLog?.stop() });
     }
   })();
 });

@@ -13,7 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 
-import { Sessions } from './auth/sessions';
+import { prefetchSignIns, Sessions } from './auth/sessions';
 import { ConfigError, type Config } from './config';
 import { openDatabase } from './db/database';
 import { localNotifier, sharedNotifier } from './db/notifier';
@@ -150,6 +150,7 @@ export async function buildApp(
     searchRateLimit: { max: config.searchRateLimitMax, timeWindow: '1 minute' },
   };
   app.decorate('services', services);
+  app.addHook('onRequest', prefetchSignIns(services.sessions));
   // Counters in Redis are seen by every instance; without it each instance counts its own.
   const redis = config.redisUrl
     ? new Redis(config.redisUrl, { connectTimeout: 2_000, maxRetriesPerRequest: 1 })

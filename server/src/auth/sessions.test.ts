@@ -21,6 +21,32 @@ class SessionReads implements KyselyPlugin {
   }
 }
 
+/** Counts the reads of the sessions table, and holds their answers until let go. */
+class HeldSessionReads extends SessionReads {
+  private readonly held = new Set<unknown>();
+  private release: () => void = () => undefined;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+
+  override transformQuery(args: { node: RootOperationNode; queryId?: unknown }): RootOperationNode {
+    const before = this.count;
+    const node = super.transformQuery(args);
+    if (this.count > before) this.held.add(args.queryId);
+    return node;
+  }
+
+  override async transformResult<T>(args: { result: T; queryId?: unknown }): Promise<T> {
+    if (this.held.has(args.queryId)) await this.gate;
+    return args.result;
+  }
+
+  letGo(): void {
+    this.release();
+  }
+}
+
+/** Until the sessions' query has been sent: it waits for the next turn of the event loop. */
+const querySent = () => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+
 /** This instance's news, with the listening connection up or down as the test says. */
 function notifierHearing(): Notifier & { up: boolean } {
   const local = localNotifier();
@@ -72,6 +98,28 @@ describe('remembered sign-ins', () => {
     assert.equal((await sessions.accountFor(attendees[1].token))?.email, attendees[1].email);
     assert.equal(reads.count, 1);
   });
+
+  // A token asked for again while its query is on the way: before or after its sessions ended.
+  const askedAgain = [
+    { ended: false, queries: 1, second: (email: string) => email },
+    { ended: true, queries: 2, second: () => undefined },
+  ];
+  for (const { ended, queries, second } of askedAgain) {
+    it(`answers a token asked again while its query is on the way ${ended ? 'with a new query once its sessions ended' : 'from that query'}`, async () => {
+      const { email, token } = await signedIn(service.app, ended ? 66 : 65);
+      const reads = new HeldSessionReads();
+      const sessions = new Sessions(service.app.services.db.withPlugin(reads), 1, localNotifier());
+      const first = sessions.accountFor(token);
+      await querySent();
+      assert.equal(reads.count, 1);
+      if (ended) await sessions.endAll(await accountIdOf(email));
+      const again = sessions.accountFor(token);
+      reads.letGo();
+      assert.equal((await first)?.email, email);
+      assert.equal((await again)?.email, second(email));
+      assert.equal(reads.count, queries);
+    });
+  }
 
   // How an ended sign-in stops being honoured by an instance that remembers it.
   const endings = [

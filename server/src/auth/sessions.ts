@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/database';
@@ -40,6 +40,12 @@ export const REMEMBER_MS = 30_000;
 const REMEMBER_LIMIT = 50_000;
 /** Tokens looked up by one statement: well inside both databases' limits on bound values. */
 const LOOKUP_BATCH = 500;
+/**
+ * Lookups on the way at once. At the peak, tokens keep arriving while one is answered; they
+ * wait to go together in the next, rather than each turn of the event loop taking a pooled
+ * connection of its own from the requests that read lists.
+ */
+const LOOKUPS_AT_ONCE = 2;
 
 /** Sign-ins: bearer tokens of 256 random bits, kept only as SHA-256 hashes, with an expiry. */
 export class Sessions {
@@ -52,6 +58,12 @@ export class Sessions {
    */
   private waiting = new Map<string, Lookup[]>();
   private lookupScheduled = false;
+  private lookupsOnTheWay = 0;
+  /**
+   * Tokens whose query has been sent, by hash, with the generation it was sent in: a request
+   * that asks meanwhile waits for its answer, unless sessions ended since it was sent.
+   */
+  private readonly inFlight = new Map<string, { generation: number; lookups: Lookup[] }>();
 
   constructor(
     private readonly db: DB,
@@ -96,19 +108,37 @@ export class Sessions {
     await this.notifier.publish('sessions', String(accountId), db);
   }
 
-  async accountFor(token: string): Promise<Account | undefined> {
-    const hash = sha256(token);
+  accountFor(token: string): Promise<Account | undefined> {
+    return this.accountOfHash(sha256(token));
+  }
+
+  /** As accountFor, given the token's hash. */
+  async accountOfHash(hash: string): Promise<Account | undefined> {
     const now = Date.now();
     const known = this.remembered.get(hash);
     if (known && known.freshUntil > now && known.expiresAt > now && this.notifier.hearing()) {
       return known.account;
     }
     return new Promise((answer, fail) => {
+      const sent = this.inFlight.get(hash);
+      if (sent && sent.generation === this.generation) {
+        sent.lookups.push({ answer, fail });
+        return;
+      }
       const asking = this.waiting.get(hash);
       if (asking) asking.push({ answer, fail });
       else this.waiting.set(hash, [{ answer, fail }]);
       this.scheduleLookup();
     });
+  }
+
+  /**
+   * Starts looking the token up without waiting for the answer. The app sends its token with
+   * every request, the event's open lists included, and asks for those first when it opens:
+   * looked up then, the sign-in is most often known by the time a request that needs it comes.
+   */
+  prefetch(hash: string): void {
+    this.accountOfHash(hash).catch(() => undefined);
   }
 
   private scheduleLookup(): void {
@@ -121,12 +151,29 @@ export class Sessions {
   }
 
   private async lookUp(): Promise<void> {
+    if (this.lookupsOnTheWay >= LOOKUPS_AT_ONCE) return;
+    this.lookupsOnTheWay += 1;
+    try {
+      await this.lookUpBatch();
+    } finally {
+      this.lookupsOnTheWay -= 1;
+      if (this.waiting.size > 0) this.scheduleLookup();
+    }
+  }
+
+  private async lookUpBatch(): Promise<void> {
     const batch = [...this.waiting].slice(0, LOOKUP_BATCH);
     for (const [hash] of batch) this.waiting.delete(hash);
     if (this.waiting.size > 0) this.scheduleLookup();
     if (batch.length === 0) return;
     const generation = this.generation;
     const now = Date.now();
+    for (const [hash, lookups] of batch) this.inFlight.set(hash, { generation, lookups });
+    const answered = () => {
+      for (const [hash, lookups] of batch) {
+        if (this.inFlight.get(hash)?.lookups === lookups) this.inFlight.delete(hash);
+      }
+    };
     let rows;
     try {
       rows = await this.db
@@ -145,9 +192,11 @@ export class Sessions {
         .where('sessions.expires_at', '>', new Date(now).toISOString())
         .execute();
     } catch (error) {
+      answered();
       for (const [, lookups] of batch) for (const lookup of lookups) lookup.fail(error);
       return;
     }
+    answered();
     const found = new Map(
       rows.map(({ session_expires_at: expiresAt, session_token_hash: hash, ...account }) => [
         hash,
@@ -181,12 +230,42 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+// The hash of each request's token, made once however many hooks of the request ask for it.
+const requestTokenHashes = new WeakMap<FastifyRequest, string | null>();
+
+function tokenHashOf(request: FastifyRequest): string | undefined {
+  let hash = requestTokenHashes.get(request);
+  if (hash === undefined) {
+    const token = bearerToken(request);
+    hash = token ? sha256(token) : null;
+    requestTokenHashes.set(request, hash);
+  }
+  return hash ?? undefined;
+}
+
+/**
+ * A hook for every request: the token it carries, if any, starts being looked up at once, so
+ * that the route that needs it (often the next request) finds it known. The request itself
+ * waits for nothing and its answer does not depend on the lookup.
+ */
+export function prefetchSignIns(sessions: Sessions) {
+  return function prefetchSignIn(
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
+    const hash = tokenHashOf(request);
+    if (hash) sessions.prefetch(hash);
+    done();
+  };
+}
+
 /** A hook that lets a request through only with a live bearer token, and notes whose it is. */
 export function requireAttendee(sessions: Sessions) {
   return async function attendeeOnly(request: FastifyRequest) {
-    const token = bearerToken(request);
-    if (!token) throw unauthorized(SIGN_IN_NEEDED);
-    const account = await sessions.accountFor(token);
+    const hash = tokenHashOf(request);
+    if (!hash) throw unauthorized(SIGN_IN_NEEDED);
+    const account = await sessions.accountOfHash(hash);
     if (!account) throw unauthorized(SESSION_ENDED);
     request.account = account;
   };
@@ -197,8 +276,8 @@ export async function optionalAttendee(
   sessions: Sessions,
   request: FastifyRequest,
 ): Promise<Account | undefined> {
-  const token = bearerToken(request);
-  return token ? sessions.accountFor(token) : undefined;
+  const hash = tokenHashOf(request);
+  return hash ? sessions.accountOfHash(hash) : undefined;
 }
 
 /** The request's own attendee, who must be the one the request names by e-mail. */

@@ -6,8 +6,25 @@ import { prepareJson, type PreparedAnswer } from '../http/prepared';
 // others show within this time.
 const FRESH_MS = 2_000;
 
+// A list still asked for this late in its time is read again in the background, so that its
+// successor is most often ready when it runs out: at the peak, no request then waits for a read
+// (on PostgreSQL a read waits a turn of a busy event loop for its answer).
+const REFRESH_AFTER_MS = 1_500;
+
+interface Read {
+  /** When the read began: what its answer holds is at least that recent. */
+  at: number;
+  answer: Promise<PreparedAnswer>;
+}
+
+interface Entry extends Read {
+  build: () => Promise<unknown>;
+  /** The read under way that takes this one's place once ready, if any. */
+  next?: Read;
+}
+
 export class ListCache {
-  private readonly entries = new Map<string, { at: number; answer: Promise<PreparedAnswer> }>();
+  private readonly entries = new Map<string, Entry>();
 
   /**
    * The list as it is sent, made once per build so a request costs no serialising or hashing.
@@ -17,17 +34,47 @@ export class ListCache {
    */
   answer(key: string, build: () => Promise<unknown>): Promise<PreparedAnswer> {
     const entry = this.entries.get(key);
-    if (entry && Date.now() - entry.at < FRESH_MS) return entry.answer;
-    const answer = build().then((value) => prepareJson(JSON.stringify(value)));
-    this.entries.set(key, { at: Date.now(), answer });
-    // A failed build is not kept: the next request tries again.
-    answer.catch(() => {
-      if (this.entries.get(key)?.answer === answer) this.entries.delete(key);
-    });
-    return answer;
+    const now = Date.now();
+    if (entry && now - entry.at < FRESH_MS) {
+      if (!entry.next && now - entry.at >= REFRESH_AFTER_MS) this.readAhead(key, entry);
+      return entry.answer;
+    }
+    // Past its time: a read begun since, still within its own time, is as good as a new one.
+    const next = entry?.next;
+    if (next && now - next.at < FRESH_MS) return this.keep(key, next, build).answer;
+    return this.keep(key, { at: now, answer: prepared(build) }, build).answer;
   }
 
+  /** Drops the list at once: the next request waits for a read begun after this call. */
   forget(key: string): void {
     this.entries.delete(key);
   }
+
+  private keep(key: string, read: Read, build: () => Promise<unknown>): Entry {
+    const entry: Entry = { ...read, build };
+    this.entries.set(key, entry);
+    // A failed build is not kept: the next request tries again.
+    entry.answer.catch(() => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    });
+    return entry;
+  }
+
+  /** A read that takes the entry's place once ready, unless the entry was dropped meanwhile. */
+  private readAhead(key: string, entry: Entry): void {
+    const next: Read = { at: Date.now(), answer: prepared(entry.build) };
+    entry.next = next;
+    next.answer.then(
+      () => {
+        if (this.entries.get(key) === entry) this.keep(key, next, entry.build);
+      },
+      () => {
+        if (entry.next === next) entry.next = undefined;
+      },
+    );
+  }
+}
+
+function prepared(build: () => Promise<unknown>): Promise<PreparedAnswer> {
+  return build().then((value) => prepareJson(JSON.stringify(value)));
 }

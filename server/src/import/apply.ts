@@ -5,7 +5,7 @@
  * the service or another import changed something since the preview.
  */
 
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { emailKey, mobileKey, registrationKey } from '../text/keys';
 import type { DB } from '../db/database';
@@ -26,6 +26,7 @@ import { recordChange, type Actor } from '../organiser/audit';
 import * as content from '../organiser/content/kinds';
 import {
   planChanges,
+  planChangesInSlices,
   type ImportPlan,
   type StoredImport,
   type StoredPerson,
@@ -41,6 +42,12 @@ type ImportTable = 'events' | 'speakers' | 'registrations';
 
 interface KindTable {
   table: ImportTable;
+  /**
+   * Whether a changed record is written by a statement of its own, in the plan's order: where a
+   * unique key could pass from one record to another, one statement over many rows could meet
+   * a row still holding it.
+   */
+  updatedOneByOne?: boolean;
   /** The fields an import sets; the others (a portrait) stay as they are. */
   fields: readonly string[];
   /** Columns beside the fields that an import writes where the file gives them. */
@@ -68,6 +75,7 @@ const KINDS: Record<string, KindTable> = {
   },
   [REGISTRATIONS]: {
     table: 'registrations',
+    updatedOneByOne: true,
     fields: fieldsOf(REGISTRATION_CSV),
     lists: content.REGISTRATIONS.lists,
     // Sign-up compares these, so an imported registration is one that sign-up accepts.
@@ -93,6 +101,12 @@ function chunks<T>(items: readonly T[], size = BATCH): T[][] {
   return out;
 }
 
+// Stored records read between two turns of the event loop: on SQLite a read runs in one go,
+// and all of a large schedule's would hold the other requests for as long.
+const STORED_PAGE_ROWS = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** What the source brought in before, of the kinds the file speaks for. */
 async function storedRecords(
   db: Executor,
@@ -104,30 +118,66 @@ async function storedRecords(
     const spec = KINDS[kind];
     if (!spec) continue;
     const columns = columnsOf(spec);
-    const rows = (await db
-      .selectFrom(spec.table)
-      .select(['id', 'import_identity', 'import_source', 'import_values', ...(columns as ['name'])])
-      .$if(kind === SPEAKERS, (query) => query.select('person_id' as 'name'))
-      .where('import_source', '=', source)
-      .orderBy('id')
-      .execute()) as unknown as Array<Record<string, string | number | null>>;
-    for (const row of rows) {
-      const fields: Record<string, string | number | null> = {};
-      for (const field of columns) fields[field] = row[field];
-      stored.push({
-        id: Number(row.id),
-        kind,
-        identity: row.import_identity === null ? null : String(row.import_identity),
-        source: row.import_source === null ? null : String(row.import_source),
-        fields,
-        snapshot: row.import_values === null ? null : String(row.import_values),
-        ...(kind === SPEAKERS
-          ? { personId: row.person_id === null ? null : Number(row.person_id) }
-          : {}),
-      });
+    // Pages follow the index of a source's identities, so each reads only its own rows; a
+    // record without an identity is never matched nor removed, so it is not read.
+    const ofKind: StoredImport[] = [];
+    for (let after: { identity: string; id: number } | undefined; ;) {
+      const last = after;
+      const rows = (await db
+        .selectFrom(spec.table)
+        .select([
+          'id',
+          'import_identity',
+          'import_source',
+          'import_values',
+          ...(columns as ['name']),
+        ])
+        .$if(kind === SPEAKERS, (query) => query.select('person_id' as 'name'))
+        .where('import_source', '=', source)
+        .where('import_identity', 'is not', null)
+        .$if(last !== undefined, (query) =>
+          query.where((eb) =>
+            eb(
+              eb.refTuple('import_identity', 'id'),
+              '>',
+              eb.tuple(last?.identity ?? '', last?.id ?? 0),
+            ),
+          ),
+        )
+        .orderBy('import_identity')
+        .orderBy('id')
+        .limit(STORED_PAGE_ROWS)
+        .execute()) as unknown as Array<Record<string, string | number | null>>;
+      ofKind.push(...rows.map((row) => storedImport(kind, columns, row)));
+      if (rows.length < STORED_PAGE_ROWS) break;
+      const end = rows[rows.length - 1];
+      after = { identity: String(end.import_identity), id: Number(end.id) };
+      await nextTurn();
     }
+    // In the order of their ids, as planning expects: of two copies, the older is kept.
+    stored.push(...ofKind.sort((a, b) => a.id - b.id));
   }
   return stored;
+}
+
+function storedImport(
+  kind: string,
+  columns: readonly string[],
+  row: Record<string, string | number | null>,
+): StoredImport {
+  const fields: Record<string, string | number | null> = {};
+  for (const field of columns) fields[field] = row[field];
+  return {
+    id: Number(row.id),
+    kind,
+    identity: row.import_identity === null ? null : String(row.import_identity),
+    source: row.import_source === null ? null : String(row.import_source),
+    fields,
+    snapshot: row.import_values === null ? null : String(row.import_values),
+    ...(kind === SPEAKERS
+      ? { personId: row.person_id === null ? null : Number(row.person_id) }
+      : {}),
+  };
 }
 
 async function storedPersons(db: Executor, source: string): Promise<StoredPerson[]> {
@@ -210,7 +260,7 @@ export async function planAgainst(
   const refused = unknownKinds(file);
   if (refused.length > 0)
     return planChanges({ ...file, errors: [...file.errors, ...refused] }, source, [], [], take);
-  const plan = planChanges(
+  const plan = await planChangesInSlices(
     file,
     source,
     await storedRecords(db, file.kinds, source),
@@ -252,6 +302,45 @@ function row(
 // connection) are answered meanwhile, while the transaction keeps it all or nothing.
 const SLICE_ROWS = 50;
 
+// Changed rows written by one statement: an import of thousands of sessions is then a few dozen
+// round trips to PostgreSQL instead of one per session, each short enough for a slice.
+const UPDATE_ROWS = 100;
+
+type ColumnValues = Record<string, string | number | null>;
+
+/**
+ * Writes the new values of many rows of the table in one statement: each column named by any of
+ * them takes its row's value, chosen by id, and keeps its own in the rows that leave it out.
+ * Column names come from the kinds' declarations, never from a file.
+ */
+async function updateRows(
+  trx: Transaction<Database>,
+  table: ImportTable | 'persons',
+  rows: ReadonlyArray<{ id: number; set: ColumnValues }>,
+): Promise<void> {
+  const columns = [...new Set(rows.flatMap((row) => Object.keys(row.set)))];
+  const set = Object.fromEntries(
+    columns.map((column) => {
+      const choices = rows
+        .filter((row) => column in row.set)
+        .map((row) => sql`when ${row.id} then ${row.set[column]}`);
+      return [
+        column,
+        sql`case ${sql.ref('id')} ${sql.join(choices, sql` `)} else ${sql.ref(column)} end`,
+      ];
+    }),
+  );
+  await trx
+    .updateTable(table)
+    .set(set as never)
+    .where(
+      'id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .execute();
+}
+
 /** Counts rows written and lets the event loop turn after each slice of them. */
 function slices(): (rows: number) => Promise<void> {
   let written = 0;
@@ -280,13 +369,16 @@ async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<v
 
   // Persons before speakers, which point to them.
   const personIds = new Map<string, number>(plan.persons.keep.map((p) => [p.key, p.id]));
-  for (const update of plan.persons.update) {
-    await trx
-      .updateTable('persons')
-      .set({ ...update.values, import_values: JSON.stringify(update.snapshot) })
-      .where('id', '=', update.id)
-      .execute();
-    await wrote(1);
+  for (const part of chunks(plan.persons.update, UPDATE_ROWS)) {
+    await updateRows(
+      trx,
+      'persons',
+      part.map((update) => ({
+        id: update.id,
+        set: { ...update.values, import_values: JSON.stringify(update.snapshot) },
+      })),
+    );
+    await wrote(part.length);
   }
   for (const part of chunks(plan.persons.create)) {
     const inserted = await trx
@@ -313,19 +405,32 @@ async function carryOut(trx: Transaction<Database>, plan: ImportPlan): Promise<v
   const personOf = (speaker: string | undefined) =>
     speaker === undefined ? null : (personIds.get(speaker) ?? null);
 
-  for (const update of [...plan.update, ...plan.quiet]) {
-    const kind = update.incoming.kind;
-    const set: Record<string, string | number | null> = {
-      ...row(kind, update.result, update.changed),
-      import_values: JSON.stringify(update.snapshot),
-    };
-    if (kind === SPEAKERS) set.person_id = personOf(update.person);
-    await trx
-      .updateTable(KINDS[kind].table)
-      .set(set as never)
-      .where('id', '=', update.stored.id)
-      .execute();
-    await wrote(1);
+  for (const kind of IMPORT_KINDS) {
+    const spec = KINDS[kind];
+    const updates = [...plan.update, ...plan.quiet].filter(
+      (update) => update.incoming.kind === kind,
+    );
+    // Each slice's values are put together just before it is written, not all at once.
+    for (const slice of chunks(updates, spec.updatedOneByOne ? 1 : UPDATE_ROWS)) {
+      const part = slice.map((update) => {
+        const set: ColumnValues = {
+          ...row(kind, update.result, update.changed),
+          import_values: JSON.stringify(update.snapshot),
+        };
+        if (kind === SPEAKERS) set.person_id = personOf(update.person);
+        return { id: update.stored.id, set };
+      });
+      if (part.length === 1) {
+        await trx
+          .updateTable(spec.table)
+          .set(part[0].set as never)
+          .where('id', '=', part[0].id)
+          .execute();
+      } else {
+        await updateRows(trx, spec.table, part);
+      }
+      await wrote(part.length);
+    }
   }
   for (const kind of IMPORT_KINDS) {
     const rows = plan.create

@@ -8,6 +8,7 @@ import { fixtureBytes } from '../formats/testFiles';
 import { startApp, type TestApp } from '../test/harness';
 import { applyImport } from './apply';
 import { readForImport } from './preview';
+import { scheduleOf } from './testSchedules';
 
 const ACTOR = { id: null, name: 'atomic test' };
 
@@ -60,21 +61,35 @@ const REGISTRATIONS_V2 = [
 
 // Each case brings a source in, then a new version that removes, changes and adds records of
 // it, so that its apply is several writes and a fault can fall between any two of them.
-const CASES: Array<{ name: string; source: string; first: Uint8Array; next: Uint8Array | string }> =
-  [
-    {
-      name: 'a new version of a schedule',
-      source: 'pretalx',
-      first: fixtureBytes('schedule-v1.xml'),
-      next: fixtureBytes('schedule-v2.xml'),
-    },
-    {
-      name: 'a new version of a registration list',
-      source: 'registrations.csv',
-      first: fixtureBytes('registrations.csv'),
-      next: REGISTRATIONS_V2,
-    },
-  ];
+const CASES: Array<{
+  name: string;
+  source: string;
+  first: Uint8Array | string;
+  next: Uint8Array | string;
+}> = [
+  {
+    name: 'a new version of a schedule',
+    source: 'pretalx',
+    first: fixtureBytes('schedule-v1.xml'),
+    next: fixtureBytes('schedule-v2.xml'),
+  },
+  {
+    name: 'a new version of a registration list',
+    source: 'registrations.csv',
+    first: fixtureBytes('registrations.csv'),
+    next: REGISTRATIONS_V2,
+  },
+  {
+    // Planned in slices and written many rows a statement: a fault can fall between slices.
+    name: 'a new version of a schedule of many sessions',
+    source: 'many',
+    first: scheduleOf({ sessions: Array.from({ length: 450 }, (_, k) => k + 1) }),
+    next: scheduleOf({
+      sessions: Array.from({ length: 450 }, (_, k) => k + 2),
+      titleSuffix: ' (revised)',
+    }),
+  },
+];
 
 describe('an import that fails on one of its writes', () => {
   let started: TestApp;

@@ -177,6 +177,46 @@ export function planChanges(
   persons: readonly StoredPerson[],
   take?: TakeFileValues,
 ): ImportPlan {
+  const steps = planning(file, source, stored, persons, take);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+// Records planned between two turns of the event loop: a couple of milliseconds of work, where
+// a schedule of thousands of sessions planned in one go holds every other request for tens.
+const PLAN_SLICE = 200;
+
+/** As planChanges, letting the event loop turn between slices of the records. */
+export async function planChangesInSlices(
+  file: ParsedFile,
+  source: string,
+  stored: Iterable<StoredImport>,
+  persons: readonly StoredPerson[],
+  take?: TakeFileValues,
+): Promise<ImportPlan> {
+  const steps = planning(file, source, stored, persons, take);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The plan, made a slice of records at a time: it pauses after each slice. */
+function* planning(
+  file: ParsedFile,
+  source: string,
+  stored: Iterable<StoredImport>,
+  persons: readonly StoredPerson[],
+  take?: TakeFileValues,
+): Generator<void, ImportPlan, void> {
+  let planned = 0;
+  const slice = function* () {
+    planned += 1;
+    if (planned % PLAN_SLICE === 0) yield;
+  };
   const plan: ImportPlan = {
     source,
     create: [],
@@ -203,6 +243,7 @@ export function planChanges(
     file.kinds.map((kind) => [kind, new Map<string, StoredImport>()]),
   );
   for (const record of stored) {
+    yield* slice();
     if (record.source !== source || record.identity === null) continue;
     const ofKind = own.get(record.kind);
     if (!ofKind) continue;
@@ -220,6 +261,7 @@ export function planChanges(
   plan.persons = people.plan;
 
   for (const incoming of file.records) {
+    yield* slice();
     const ofKind = own.get(incoming.kind);
     const key = matchKey(incoming.kind, incoming.identity);
     const before = ofKind?.get(key);

@@ -230,6 +230,38 @@ describe('the prepared directory', () => {
     });
   }
 
+  it('reads its version again late in its time, none waiting, and a later write still shows within the bound', async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    try {
+      const { db, media } = service.app.services;
+      const versionReads = new TableReads('meta');
+      const directory = new Directory(db.withPlugin(versionReads), media, {
+        notifier: localNotifier(),
+      });
+      const first = await directory.answer();
+      const read = versionReads.count;
+
+      mock.timers.tick(DIRECTORY_TRUST_MS - 100);
+      assert.equal(await directory.answer(), first, 'answered from memory');
+      assert.equal(versionReads.count, read + 1, 'while the version is read behind it');
+      await new Promise((resolve) => setImmediate(resolve));
+      // Past the first read's time, inside the second's: no read, no wait.
+      mock.timers.tick(200);
+      assert.equal(await directory.answer(), first);
+      assert.equal(versionReads.count, read + 1);
+
+      await writeElsewhere('Nearer');
+      mock.timers.tick(DIRECTORY_TRUST_MS - 100);
+      const changed = await directory.answer();
+      assert.notEqual(changed.etag, first.etag);
+      assert.ok(changed.json.toString('utf8').includes('"city":"Nearer"'));
+    } finally {
+      mock.timers.reset();
+      // The service's own directory hears of the write as it would from another instance.
+      await service.app.services.notifier.publish('directory', 'changed');
+    }
+  });
+
   const expectedSearch = (typed: string) =>
     expectedSearchJson(service.app.services.db, service.app.services.media, typed);
   const searched = async (typed: string) => {

@@ -73,6 +73,7 @@ const DIRECTORY_VERSION = 'directory_version';
 // it is read from the database again after this long all the same, which bounds how long a
 // missed notice (or a write made around the service) leaves the directory stale.
 export const DIRECTORY_TRUST_MS = 2_000;
+const DIRECTORY_READ_AHEAD_MS = 500;
 
 /** Every write to profiles calls this in its transaction, so prepared directory answers go stale. */
 export async function touchDirectory(db: Kysely<Database> | Transaction<Database>): Promise<void> {
@@ -317,13 +318,22 @@ export class Directory {
     await Promise.allSettled([this.running?.promise, this.queued]);
   }
 
-  /** The version, from memory while it may be trusted. */
+  /**
+   * The version, from memory while it may be trusted. Late in that time it is read again in the
+   * background, so that at the peak no request waits for the read when the time runs out.
+   */
   private currentVersion(): Promise<string> {
     const known = this.known;
     if (known && known.until > Date.now() && (this.notifier?.hearing() ?? true)) {
+      if (!this.reading && known.until - Date.now() < DIRECTORY_READ_AHEAD_MS) {
+        this.readVersion().catch(() => undefined);
+      }
       return Promise.resolve(known.version);
     }
-    if (this.reading) return this.reading;
+    return this.reading ?? this.readVersion();
+  }
+
+  private readVersion(): Promise<string> {
     const generation = this.generation;
     const startedAt = Date.now();
     const reading = this.storedVersion();

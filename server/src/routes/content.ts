@@ -25,17 +25,21 @@ const speakerPicture = (
  */
 async function calendarEvents(services: Services) {
   const { db } = services;
-  const events = byStart(
-    await db
+  // Asked together: on PostgreSQL each answer waits a turn of a busy event loop, and a request
+  // waiting for a rebuilt calendar waits for all three.
+  const [rows, zone, speakerList] = await Promise.all([
+    db
       .selectFrom('events')
       .select(['id', 'name', 'description', 'venue', 'date', 'schedule'])
       .select(['track', 'session_type', 'language', 'abstract', 'import_source', 'import_identity'])
       .orderBy('id')
       .execute(),
-    await eventZoneOf(services).current(),
-  );
+    eventZoneOf(services).current(),
+    speakerRows(db),
+  ]);
+  const events = byStart(rows, zone);
   const speakers = new Map<string, Array<{ name: string; imageUrl: string }>>();
-  for (const row of await speakerRows(db)) {
+  for (const row of speakerList) {
     const at = row.import_identity?.lastIndexOf('@') ?? -1;
     if (!row.import_identity || at <= 0) continue;
     const key = `${row.import_source}\n${matchKey(EVENTS, row.import_identity.slice(at + 1))}`;
