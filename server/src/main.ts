@@ -5,11 +5,15 @@ import { NEWCOMER_REGISTRATION } from './seed/demo';
 
 // A proxy's own patience with an instance that is stopping is usually shorter than this.
 const SHUTDOWN_GRACE_MS = 20_000;
+// At 09:00 thousands of phones connect within a second; Node's default queue of 511 waiting
+// connections overflows, and each refused one costs a phone a retry of seconds. The system's own
+// limit (net.core.somaxconn) still caps it.
+const LISTEN_BACKLOG = 4096;
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 
   const { services } = app;
   const key = config.organiserKey ? '(the ORGANISER_KEY setting)' : services.organiserKey;
