@@ -89,15 +89,39 @@ ${body.value}
 </html>`;
 }
 
-/** Pages of our own: no scripts, no framing, no referrer that could carry a link's token. */
-export function sendPage(reply: FastifyReply, status: number, document: string): FastifyReply {
+const PAGE_POLICY = [
+  "default-src 'none'",
+  "img-src 'self' data:",
+  "style-src 'unsafe-inline'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+];
+
+/**
+ * The few pages of ours that run a script: only the service's own files, reading only from the
+ * service (their JSON and the live channel); nothing inline, nothing evaluated from text.
+ */
+export const SCRIPTED_PAGE_POLICY = [
+  "script-src 'self'",
+  "connect-src 'self'",
+  ...PAGE_POLICY,
+].join('; ');
+
+/**
+ * Pages of our own: no framing, no referrer that could carry a link's token, and no script
+ * unless the page is one of the few that run the service's own (`scripted`).
+ */
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  document: string,
+  { scripted = false }: { scripted?: boolean } = {},
+): FastifyReply {
   return reply
     .status(status)
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
+    .header('Content-Security-Policy', scripted ? SCRIPTED_PAGE_POLICY : PAGE_POLICY.join('; '))
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'no-store')

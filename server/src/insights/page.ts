@@ -1,5 +1,3 @@
-import type { FastifyReply } from 'fastify';
-
 import { zoneWords } from '../event/clock';
 import { html, type SafeHtml } from '../html';
 import { consolePage } from '../organiser/console';
@@ -11,23 +9,6 @@ import type { Insights } from './queries';
 export const INSIGHTS_HOME = '/organiser/insights';
 export const INSIGHTS_DATA = `${INSIGHTS_HOME}/data.json`;
 export const csvPath = (chart: Chart) => `${INSIGHTS_HOME}/${chart.slug}.csv`;
-
-/**
- * The console's pages run no script; this one runs two, both the service's own files: the
- * charting library and its own. It reads only from the service (its JSON and the live
- * channel); nothing runs inline, and nothing is evaluated from text.
- */
-export const INSIGHTS_CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data:",
-  // The console's own style element and the sizes the charts set on their canvases.
-  "style-src 'unsafe-inline'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
 
 // Only what the console's shared style lacks: room for the canvases and the capacity colours.
 const STYLE = `
@@ -142,14 +123,4 @@ export function insightsPage(
           html`<script src="${script.src}" integrity="${script.integrity}" defer></script>`,
       )}`,
   );
-}
-
-export function sendInsightsPage(reply: FastifyReply, document: string): FastifyReply {
-  return reply
-    .status(200)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Content-Security-Policy', INSIGHTS_CONTENT_SECURITY_POLICY)
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-store')
-    .send(document);
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { pollOptions } from '../content/pollOptions';
 import type { DB } from '../db/database';
 import { byStart, dateInstant, eventClock, localText } from '../event/clock';
 import { foldForSearch } from '../text/fold';
@@ -266,15 +267,6 @@ export async function ratingsPerSpeaker(db: DB): Promise<SpeakerRatings[]> {
   return [...speakers.values()];
 }
 
-function optionsOf(text: string): string[] {
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return Array.isArray(parsed) ? parsed.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Every poll with the votes of each option it offers, as the app's results count them. */
 export async function pollCounts(db: DB): Promise<PollCounts[]> {
   const rows = await db
@@ -307,7 +299,7 @@ export async function pollCounts(db: DB): Promise<PollCounts[]> {
         poll: { pollId: id, question: row.question, open: Number(row.open) === 1, options: [] },
         votes: new Map(),
       };
-      entry.poll.options = optionsOf(row.options).map((option) => ({ option, count: 0 }));
+      entry.poll.options = pollOptions(row.options).map((option) => ({ option, count: 0 }));
       polls.set(id, entry);
     }
     if (row.option !== null) entry.votes.set(row.option, Number(row.votes ?? 0));

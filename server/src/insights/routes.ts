@@ -3,13 +3,14 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 import { eventZoneOf } from '../event/clock';
+import { sendPage } from '../html';
 import { writeCsv } from '../formats/csv';
 import { sendCsv } from '../organiser/content/reports';
 import { userOf, type ConsoleGuard } from '../organiser/console';
 import type { Services } from '../services';
 import { chartLibrary, consoleScript, sendScript } from './assets';
 import { CAPACITY_MARKERS, chartsOf, declarationOf, isEmpty, tableOf } from './charts';
-import { csvPath, INSIGHTS_DATA, INSIGHTS_HOME, insightsPage, sendInsightsPage } from './page';
+import { csvPath, INSIGHTS_DATA, INSIGHTS_HOME, insightsPage } from './page';
 import { RATING_BANDS, readInsights, type InsightSource } from './queries';
 
 export const CHART_LIBRARY_PATH = '/organiser/assets/chart.umd.js';
@@ -37,9 +38,12 @@ export function insightsRoutes(app: FastifyInstance, services: Services, guard: 
 
   app.get(INSIGHTS_HOME, { preHandler: guard.page('insights') }, async (request, reply) => {
     const insights = await current();
-    return sendInsightsPage(
+    return sendPage(
       reply,
+      200,
       insightsPage(userOf(request), insights, chartsOf(insights), scripts),
+      // The charting library and the page's own script, both the service's files.
+      { scripted: true },
     );
   });
 

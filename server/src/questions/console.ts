@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { writeCsv, type CsvDeclaration } from '../formats/csv';
 import { readQuestionsNeedApproval } from '../event/settings';
@@ -103,32 +103,6 @@ const SessionParams = { type: 'object', properties: { eventId: ID_PARAM } } as c
 /** The script that keeps a session's list up to date; it holds nothing of the event. */
 export const QUESTIONS_SCRIPT_PATH = '/organiser/assets/questions.js';
 export const listPath = (eventId: number) => `/organiser/questions/${eventId}/list`;
-
-/**
- * The console's policy, and the service's own script with what it reads: the list from the
- * service and the live channel. Nothing runs inline.
- */
-export const LIVE_PAGE_CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data:",
-  "style-src 'unsafe-inline'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
-
-function sendLivePage(reply: FastifyReply, document: string): FastifyReply {
-  return reply
-    .status(200)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Content-Security-Policy', LIVE_PAGE_CONTENT_SECURITY_POLICY)
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'no-store')
-    .send(document);
-}
 
 /** A session's questions with what the organiser may do to each, as its page lists them. */
 function questionList(
@@ -270,8 +244,9 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
       const screen = `${services.config.publicUrl.replace(/\/+$/, '')}${roomPath(await roomToken(db, eventId))}`;
       const approvalOn = await readQuestionsNeedApproval(db);
       const notice = NOTICES[String(request.query.notice)];
-      return sendLivePage(
+      return sendPage(
         reply,
+        200,
         consolePage(
           user,
           `Questions: ${session.name}`,
@@ -297,6 +272,7 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
             </section>
             <script src="${QUESTIONS_SCRIPT_PATH}" integrity="${integrity}" defer></script>`,
         ),
+        { scripted: true },
       );
     },
   );

@@ -1,3 +1,4 @@
+import { pollOptions } from '../content/pollOptions';
 import type { DB } from '../db/database';
 import { dateInstant, localText, zoneWords } from '../event/clock';
 import { readEventZone } from '../event/settings';
@@ -24,15 +25,6 @@ export interface PollBar {
   percent: number;
 }
 
-function optionsOf(text: string): string[] {
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return Array.isArray(parsed) ? parsed.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** A poll's counts per option, as the app's results read them: every option, votes or none. */
 async function pollBars(db: DB, pollId: number, options: string): Promise<PollBar[]> {
   const counts = await db
@@ -42,7 +34,7 @@ async function pollBars(db: DB, pollId: number, options: string): Promise<PollBa
     .groupBy('option')
     .execute();
   const byOption = new Map(counts.map((row) => [row.option, Number(row.count)]));
-  const bars = optionsOf(options).map((option) => ({
+  const bars = pollOptions(options).map((option) => ({
     option,
     count: byOption.get(option) ?? 0,
   }));

@@ -2,21 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { actingAttendee, optionalAttendee, SIGN_IN_NEEDED } from '../auth/sessions';
+import { pollOptions } from '../content/pollOptions';
 import { now } from '../db/database';
 import { badRequest, conflict as inConflict, notFound, unauthorized } from '../errors';
 import type { Services } from '../services';
 import { answers, IdParams, Message } from './schemas/common';
 import { SubmitPollBody } from './schemas/engagement';
-
-/** A poll's options as stored: a JSON array of texts. */
-function pollOptions(options: string): string[] {
-  try {
-    const parsed = JSON.parse(options) as unknown;
-    return Array.isArray(parsed) ? parsed.map(String) : [];
-  } catch {
-    return [];
-  }
-}
 
 /** The live polls: votes, and the counts of each option. */
 export function pollRoutes(fastify: FastifyInstance, services: Services): void {
