@@ -43,7 +43,7 @@ export function sharedListCache(notifier: Notifier): ListCache {
     constructor() {
       super();
       notifier.subscribe('lists', (key) => {
-        if (key !== undefined) super.forget(key);
+        if (key !== undefined) this.forgetHere(key);
       });
     }
 

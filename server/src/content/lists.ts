@@ -47,6 +47,14 @@ export class ListCache {
 
   /** Drops the list at once: the next request waits for a read begun after this call. */
   forget(key: string): void {
+    this.forgetHere(key);
+  }
+
+  /**
+   * Drops this instance's copy only: for a list that every instance drops by itself when it
+   * hears of another change, so that telling the others again would only repeat the news.
+   */
+  forgetHere(key: string): void {
     this.entries.delete(key);
   }
 

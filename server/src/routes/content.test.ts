@@ -224,3 +224,42 @@ describe('the demo event', () => {
     service.app = again;
   });
 });
+
+describe('the calendar changed on another instance', () => {
+  let service: TestApp;
+  before(async () => (service = await startApp()));
+  after(() => service.close());
+
+  it('drops the calendar files’ ids here without telling every instance again', async () => {
+    const { notifier } = service.app.services;
+    const told: string[] = [];
+    const publish = notifier.publish.bind(notifier);
+    notifier.publish = (topic, key, db) => {
+      told.push(`${topic} ${key}`);
+      return publish(topic, key, db);
+    };
+    const uids = async () =>
+      json(await service.app.inject({ method: 'GET', url: '/pages/api/event-uids' })) as Record<
+        string,
+        string
+      >;
+    const known = await uids();
+    const [id] = await service.app.services.db
+      .insertInto('events')
+      .values({
+        name: 'Added elsewhere',
+        description: '',
+        venue: 'Hall C',
+        date: '2024-12-20T10:00:00+05:30',
+        schedule: '',
+      })
+      .returning('id')
+      .execute()
+      .then((rows) => rows.map((row) => row.id));
+    await notifier.publish('lists', '/pages/api/api/events');
+    const now = await uids();
+    assert.equal(Object.keys(now).length, Object.keys(known).length + 1);
+    assert.ok(String(id) in now);
+    assert.deepEqual(told, ['lists /pages/api/api/events']);
+  });
+});

@@ -104,7 +104,7 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
   // The UIDs come from the events: whatever drops the events list drops them too, on every
   // instance (each hears the events list's news and drops its own copy).
   services.notifier.subscribe('lists', (key) => {
-    if (key === undefined || key === EVENTS_LIST) lists.forget(EVENT_UIDS_LIST);
+    if (key === undefined || key === EVENTS_LIST) lists.forgetHere(EVENT_UIDS_LIST);
   });
 
   list('/pages/api/api/programs', async () => {
