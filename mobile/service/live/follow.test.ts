@@ -67,6 +67,16 @@ describe('following the live channel on a phone', () => {
     expect(FakeStreamRequest.latest().headers['Last-Event-ID']).toBe('12');
   });
 
+  it('resumes from the newest id it was told on opening, though no event came before the back', () => {
+    const live = follow(phone);
+    FakeStreamRequest.latest()
+      .answer()
+      .push(streamText([41, 'ready', {}]));
+    live.front(false);
+    live.front(true);
+    expect(FakeStreamRequest.latest().headers['Last-Event-ID']).toBe('41');
+  });
+
   it('opens nothing while in the back or offline, and connects at once when the network is back', () => {
     const live = follow(phone, { front: false, online: false });
     live.front(true);
@@ -140,6 +150,16 @@ describe('following the live channel in a browser', () => {
   ])('opens a stream that resumes when %s', (_case, url, lastEventId, opened) => {
     openEventSourceStream(url, lastEventId, { onMessage: () => undefined }, FakeEventSource);
     expect(FakeEventSource.latest().url).toBe(opened);
+  });
+
+  it('resumes from the newest id it was told on opening, though no event came before it was hidden', () => {
+    const live = follow(browser);
+    const first = FakeEventSource.latest();
+    first.open();
+    first.emit('ready', '{}', '41');
+    live.front(false);
+    live.front(true);
+    expect(FakeEventSource.latest().url).toBe(`${URL}?lastEventId=41`);
   });
 
   it('starts without a refresh the first time', () => {

@@ -139,6 +139,7 @@ describe('live events refresh what is on show', () => {
     ['a poll id that is no id', 'poll', '{"pollId":{},"closed":false}'],
     ['sessions without lists', 'sessions', '{"changed":1}'],
     ['a kind it does not know', 'agenda', '{}'],
+    ['only the newest id, as a stream opens', 'ready', '{}'],
   ])('ignores an event with %s', async (_name, kind, data) => {
     const { send, askedAgain, banner } = await show(kind === 'poll' ? 'polls' : 'notifications');
     await send(kind, data);

@@ -28,8 +28,18 @@ export type OpenStream = (
   callbacks: StreamCallbacks,
 ) => LiveStream | null;
 
-/** The kinds of event the channel sends. */
-export const LIVE_KINDS = ['notification', 'poll', 'sessions', 'question', 'reset'] as const;
+/**
+ * The kinds of event the channel sends. `ready`, the first thing a stream opened without an id is
+ * told, only carries the newest id so far: a stream closed before any event came resumes from it.
+ */
+export const LIVE_KINDS = [
+  'ready',
+  'notification',
+  'poll',
+  'sessions',
+  'question',
+  'reset',
+] as const;
 
 export const LIVE_PATH = '/live/events';
 

@@ -46,6 +46,14 @@ export function eventText(event: LiveEvent): string {
 const bytesOf = (event: LiveEvent) => Buffer.from(eventText(event), 'utf8');
 
 export const RESET_TEXT = 'event: reset\ndata: {}\n\n';
+/**
+ * Told first to a stream that opens without an id: the newest event so far, so that a client
+ * closing it before any event came (an app sent to the background) can still resume from there.
+ * Clients take its id and do nothing else with it.
+ */
+export const readyText = (headId: number) => `id: ${headId}\nevent: ready\ndata: {}\n\n`;
+/** How long a newest id of none (no event yet) is believed before it is read again. */
+const NO_HEAD_TRUSTED_MS = 2_000;
 const RESET = Buffer.from(RESET_TEXT);
 const KEEP_ALIVE = Buffer.from(': keep-alive\n\n');
 const RETRY = Buffer.from('retry: 3000\n\n');
@@ -156,6 +164,9 @@ export class LiveHub {
   #queue: Outgoing[] = [];
   #queued = 0;
   #sending = false;
+  /** The newest event id this instance has seen or read; 0 while none is known. */
+  #head = 0;
+  #headRead: { at: number; value: Promise<number> } | undefined;
 
   constructor(options: HubOptions) {
     this.#db = options.db;
@@ -219,6 +230,13 @@ export class LiveHub {
         const found = await this.#missedSince(lastEventId);
         if (found === 'reset') sink.write(RESET);
         else missed = found;
+      } else {
+        const head = await this.#newestId().catch((error: unknown) => {
+          // Without it the stream still works; only a resume after no event at all is lost.
+          this.#onError(error);
+          return 0;
+        });
+        if (head > 0) sink.write(Buffer.from(readyText(head)));
       }
     } catch (error) {
       // Without the missed events the client must read everything again.
@@ -270,7 +288,27 @@ export class LiveHub {
   }
 
   #deliver(event: LiveEvent): void {
+    if (event.id > this.#head) this.#head = event.id;
     this.#enqueue('event', bytesOf(event), event);
+  }
+
+  /**
+   * The newest event id: known from what this instance delivered, else read once for all the
+   * streams opening at the same time (at 09:00 thousands open before the first event).
+   */
+  async #newestId(): Promise<number> {
+    if (this.#head > 0) return this.#head;
+    const now = Date.now();
+    if (!this.#headRead || now - this.#headRead.at > NO_HEAD_TRUSTED_MS) {
+      const value = this.#latestId();
+      this.#headRead = { at: now, value };
+      value.catch(() => {
+        if (this.#headRead?.value === value) this.#headRead = undefined;
+      });
+    }
+    const read = await this.#headRead.value;
+    if (read > this.#head) this.#head = read;
+    return this.#head;
   }
 
   #enqueue(kind: Outgoing['kind'], bytes: Buffer, event?: LiveEvent): void {

@@ -228,6 +228,30 @@ describe('the live channel', WAIT, () => {
     );
   });
 
+  it('tells a stream opened without an id the newest one, from which it resumes though it saw no event', async () => {
+    await postNotification(service.app, 'Before the app opened');
+    const newest = await held();
+    const ready = await newest.until((event) => event.event === 'ready');
+    assert.equal(newest.events[0], ready, 'the first thing the stream is told');
+    const kept = await service.app.services.db
+      .selectFrom('live_events')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
+    assert.equal(ready.id, Number(kept.id));
+    newest.close();
+
+    await postNotification(service.app, 'While the app was away');
+    const back = await held({}, `?lastEventId=${ready.id}`);
+    const replayed = await back.until((event) => event.event === 'notification');
+    assert.equal((replayed.data as { title: string }).title, 'While the app was away');
+    assert.equal(
+      back.events.filter((event) => event.event === 'ready').length,
+      0,
+      'a stream that resumes is told nothing more',
+    );
+    back.close();
+  });
+
   it('resumes after a lastEventId in the address as after the header, which wins when both come', async () => {
     const page = await held();
     await postNotification(service.app, 'Seen on the page');
@@ -266,7 +290,10 @@ describe('the live channel', WAIT, () => {
       // A marker of another kind: the notifications before it are what the stream replayed.
       await service.app.services.live.publish('sessions', { changed: [-1 - n], removed: [] });
       await back.until((event) => event.event === 'sessions');
-      const before = back.events.slice(0, -1).filter((event) => event.event !== 'sessions');
+      // A stream that names no id is first told the newest one: that is no replay.
+      const before = back.events
+        .slice(0, -1)
+        .filter((event) => event.event !== 'sessions' && event.event !== 'ready');
       assert.deepEqual(
         before.map((event) =>
           event.event === 'reset' ? 'reset' : (event.data as { title: string }).title,
