@@ -127,3 +127,12 @@ export function sendPage(
     .header('Cache-Control', 'no-store')
     .send(document);
 }
+
+/** A table's head: one row of column headings, each a header of its column. */
+export function columnHeads(headings: readonly string[]): SafeHtml {
+  return html`<thead>
+    <tr>
+      ${headings.map((heading) => html`<th scope="col">${heading}</th>`)}
+    </tr>
+  </thead>`;
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sameSecret } from '../auth/secrets';
 import { decodeText, type ParsedFile } from '../formats/index';
-import { html, sendPage, type SafeHtml } from '../html';
+import { columnHeads, html, type SafeHtml, sendPage } from '../html';
 import {
   consolePage,
   csrfInput,
@@ -102,15 +102,7 @@ function previewSection(file: ParsedFile, plan: ImportPlan, applied = false): Sa
     <h2 id="preview-heading">Preview: ${lines.heading}</h2>
     <div class="scroll">
       <table>
-        <thead>
-          <tr>
-            <th scope="col">Kind</th>
-            <th scope="col">New</th>
-            <th scope="col">Changed</th>
-            <th scope="col">Removed</th>
-            <th scope="col">Unchanged</th>
-          </tr>
-        </thead>
+        ${columnHeads(['Kind', 'New', 'Changed', 'Removed', 'Unchanged'])}
         <tbody>
           ${Object.entries(plan.counts).map(
             ([kind, count]) =>
@@ -248,14 +240,7 @@ export function importPages(app: FastifyInstance, services: Services, guard: Con
       <h2 id="sources-heading">Sources imported</h2>
       <div class="scroll">
         <table>
-          <thead>
-            <tr>
-              <th scope="col">Source</th>
-              <th scope="col">Last imported</th>
-              <th scope="col">Records</th>
-              <th scope="col">File last used</th>
-            </tr>
-          </thead>
+          ${columnHeads(['Source', 'Last imported', 'Records', 'File last used'])}
           <tbody>
             ${sources.map(
               (source) =>

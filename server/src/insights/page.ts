@@ -1,5 +1,5 @@
 import { zoneWords } from '../event/clock';
-import { html, type SafeHtml } from '../html';
+import { columnHeads, html, type SafeHtml } from '../html';
 import { consolePage } from '../organiser/console';
 import type { ConsoleUser } from '../organiser/sessions';
 import type { ConsoleScript } from './assets';
@@ -29,11 +29,7 @@ const STYLE = `
 function table(figures: ChartTable, id: string): SafeHtml {
   return html`<div class="scroll">
     <table id="${id}">
-      <thead>
-        <tr>
-          ${figures.header.map((cell) => html`<th scope="col">${cell}</th>`)}
-        </tr>
-      </thead>
+      ${columnHeads(figures.header)}
       <tbody>
         ${figures.rows.map(
           (row) =>

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { html, sendPage } from '../html';
+import { columnHeads, html, sendPage } from '../html';
 import type { Services } from '../services';
 import { auditEntries, auditKinds } from './audit';
 import { consolePage, userOf, type ConsoleGuard } from './console';
@@ -61,17 +61,7 @@ export function auditRoutes(app: FastifyInstance, services: Services, guard: Con
                 ? html`<p class="muted">No changes yet.</p>`
                 : html`<div class="scroll">
                     <table>
-                      <thead>
-                        <tr>
-                          <th scope="col">When (UTC)</th>
-                          <th scope="col">Who</th>
-                          <th scope="col">Kind</th>
-                          <th scope="col">Change</th>
-                          <th scope="col">Record</th>
-                          <th scope="col">Before</th>
-                          <th scope="col">After</th>
-                        </tr>
-                      </thead>
+                      ${columnHeads(['When (UTC)', 'Who', 'Kind', 'Change', 'Record', 'Before', 'After'])}
                       <tbody>
                         ${entries.map(
                           (entry) =>

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { html, sendPage, type SafeHtml } from '../html';
+import { columnHeads, html, type SafeHtml, sendPage } from '../html';
 import type { Services } from '../services';
 import {
   addOrganiser,
@@ -119,14 +119,7 @@ export function teamRoutes(app: FastifyInstance, services: Services, guard: Cons
                   </p>`
                 : html`<div class="scroll">
                     <table>
-                      <thead>
-                        <tr>
-                          <th scope="col">E-mail</th>
-                          <th scope="col">Role</th>
-                          <th scope="col">Password</th>
-                          <th scope="col">Remove</th>
-                        </tr>
-                      </thead>
+                      ${columnHeads(['E-mail', 'Role', 'Password', 'Remove'])}
                       <tbody>
                         ${organisers.map(row)}
                       </tbody>

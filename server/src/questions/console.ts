@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { writeCsv, type CsvDeclaration } from '../formats/csv';
 import { readQuestionsNeedApproval } from '../event/settings';
-import { html, sendPage, type SafeHtml } from '../html';
+import { columnHeads, html, type SafeHtml, sendPage } from '../html';
 import { recordChange } from '../organiser/audit';
 import { sendCsv } from '../organiser/content/reports';
 import {
@@ -120,15 +120,7 @@ function questionList(
       </button>
     </form>`;
   return html`<table>
-    <thead>
-      <tr>
-        <th scope="col">Question</th>
-        <th scope="col">Name</th>
-        <th scope="col">Votes</th>
-        <th scope="col">Status</th>
-        <th scope="col">Actions</th>
-      </tr>
-    </thead>
+    ${columnHeads(['Question', 'Name', 'Votes', 'Status', 'Actions'])}
     <tbody>
       ${questions.map(
         (question) =>
@@ -191,14 +183,7 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
               sessions.length === 0
                 ? html`<p class="muted">There are no sessions.</p>`
                 : html`<table>
-                    <thead>
-                      <tr>
-                        <th scope="col">Session</th>
-                        <th scope="col">Starts</th>
-                        <th scope="col">Questions</th>
-                        <th scope="col">Waiting</th>
-                      </tr>
-                    </thead>
+                    ${columnHeads(['Session', 'Starts', 'Questions', 'Waiting'])}
                     <tbody>
                       ${sessions.map(
                         (session) =>

@@ -1,4 +1,4 @@
-import { html, type SafeHtml } from '../../html';
+import { columnHeads, html, type SafeHtml } from '../../html';
 import type { RowError } from '../../formats/types';
 import { consolePage, csrfInput } from '../console';
 import type { ConsoleUser } from '../sessions';
@@ -377,13 +377,7 @@ export function importPage(user: ConsoleUser, kind: ContentKind, outcome: Import
                 ${outcome.errors.length === 1 ? 'error' : 'errors'}; nothing was changed.
               </p>
               <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Line</th>
-                    <th scope="col">Field</th>
-                    <th scope="col">Problem</th>
-                  </tr>
-                </thead>
+                ${columnHeads(['Line', 'Field', 'Problem'])}
                 <tbody>
                   ${outcome.errors.map(
                     (error) =>
