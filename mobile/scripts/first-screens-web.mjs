@@ -313,9 +313,10 @@ export function bandColours(coloursSource, brand) {
   };
   says(/const BRAND_BLUE = brand\.indigo;/, 'BRAND_BLUE from the brand');
   says(/\bband: BRAND_BLUE,/, 'the band to BRAND_BLUE');
-  says(/const WHITE = '#ffffff';/, 'WHITE');
+  const white = /const WHITE = '(#[0-9a-fA-F]{6})';/.exec(coloursSource)?.[1];
+  if (!white) throw new Error('theme/colours.ts no longer sets WHITE');
   says(/\bonPrimary: WHITE,/, 'the text on the band to WHITE');
-  return { band: brand.indigo, onBand: '#ffffff' };
+  return { band: brand.indigo, onBand: white };
 }
 
 /** A glyph's code point in the home screen's glyph map. */
