@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LiveBannerSlot } from '../components/LiveBannerSlot';
@@ -9,6 +9,7 @@ import { NewVersionBanner } from '../components/NewVersionBanner';
 import { ScreenLandmark } from '../components/ScreenLandmark';
 import { AlertHost, simpleAlert } from '../platform/alert';
 import { recordMessage, startReporter } from '../platform/reporter';
+import { initialSafeAreaMetrics } from '../platform/safeAreaMetrics';
 import { focusScreenTitle } from '../platform/screenFocus';
 import { settings } from '../service/settings';
 import { linking } from './linking';
@@ -47,8 +48,10 @@ export default function App() {
     };
   }, []);
 
+  // Read as the app is first drawn; the provider follows any change itself.
+  const [initialMetrics] = useState(initialSafeAreaMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <NavigationContainer
         ref={navigationRef}
         linking={linking}

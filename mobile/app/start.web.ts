@@ -1,8 +1,17 @@
 import { registerRootComponent } from 'expo';
-import type { ComponentType } from 'react';
+import { startTransition, type ComponentType } from 'react';
 
 import { loadFirstScreens } from './firstScreensLoad';
 import { startScreenAt } from './startAddress';
+
+/**
+ * The first drawing of the app is the longest piece of work of its start, some 200 ms on a slow
+ * phone: drawn as a transition, React draws it in slices and lets the page answer a tap or take
+ * a network answer between them. Nothing is on show yet, so nothing waits for it.
+ */
+function draw(App: ComponentType): void {
+  startTransition(() => registerRootComponent(App));
+}
 
 /**
  * Draws the app. At any address but the welcome screen's, the screen needs the first screens'
@@ -12,10 +21,10 @@ import { startScreenAt } from './startAddress';
  */
 export function startApp(App: ComponentType): void {
   if (startScreenAt(window.location.pathname) === 'welcome') {
-    registerRootComponent(App);
+    draw(App);
     return;
   }
   loadFirstScreens()
     .catch(() => undefined)
-    .then(() => registerRootComponent(App));
+    .then(() => draw(App));
 }
