@@ -10,7 +10,7 @@ import { newestUpdate } from '../../service/queries/online';
 import { makeStyles } from '../../theme';
 import { CompetitionDialog } from './CompetitionDialog';
 import { CountdownBlock } from './CountdownBlock';
-import { eventTextsFor, homeEventFor } from './eventSettings';
+import { eventNameFor, homeEventFor } from './eventSettings';
 import { HomeHeader } from './HomeHeader';
 import {
   menuItemsFrom,
@@ -42,7 +42,7 @@ export function Home() {
   // The event's times and venue: the service's settings, or the build-time values without them.
   const eventQuery = useEventSettings();
   const event = useMemo(() => homeEventFor(eventQuery.data), [eventQuery.data]);
-  const eventName = useMemo(() => eventTextsFor(eventQuery.data).name, [eventQuery.data]);
+  const eventName = eventNameFor(eventQuery.data);
 
   const userMenu = useUserMenu();
   const handleLogout = useSignOut(markSignedOut, userMenu);

@@ -191,10 +191,19 @@ export function placeLineFor(venue: EventSettings['venue']): string {
   return parts.length === 1 ? parts[0] : `${parts[0]}, ${parts[parts.length - 1]}`;
 }
 
+/**
+ * The event's name alone, for the home screen's title: the other texts read the event's clock,
+ * and a clock's first reading sets up the phone's time-zone data, about 100 ms on a slow phone,
+ * in the task that draws the home screen once the settings arrive.
+ */
+export function eventNameFor(settings: EventSettings | null | undefined): string {
+  return settings?.name.trim() || BUILD_TIME_TEXTS.name;
+}
+
 /** The event's texts from the service's settings, or the build-time ones without them. */
 export function eventTextsFor(settings: EventSettings | null | undefined): EventTexts {
   if (!settings) return BUILD_TIME_TEXTS;
-  const name = settings.name.trim() || BUILD_TIME_TEXTS.name;
+  const name = eventNameFor(settings);
   const year = clockFor(settings.timeZone).at(Date.parse(settings.start)).year;
   return {
     name,
