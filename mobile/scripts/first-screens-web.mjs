@@ -298,6 +298,15 @@ export function modernLogo(outputDir) {
   return toWebp(outputDir, LOGO, LOGO_PIXELS);
 }
 
+/** The home screen's header draws its own small logo at 32 units (scripts/make-assets.mjs). */
+const HEADER_LOGO = 'logo-header';
+const HEADER_LOGO_PIXELS = { width: 96, height: 96 };
+
+/** The header's logo as WebP, as the large one is. Returns its address. */
+export function modernHeaderLogo(outputDir) {
+  return toWebp(outputDir, HEADER_LOGO, HEADER_LOGO_PIXELS);
+}
+
 const HOME_SHELL_STYLE = /<style id="home-shell-style">[^<]*<\/style>/g;
 const HOME_SHELL = /<div id="home-shell"[^>]*>.*?<\/div><\/div>/gs;
 /** The class the head script gives the page at the home screen's address (see preloadScript). */

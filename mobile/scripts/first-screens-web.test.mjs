@@ -19,6 +19,7 @@ import {
   homeGlyphFont,
   homeShell,
   modernBanners,
+  modernHeaderLogo,
   modernLogo,
   shapeFirstScreens,
 } from './first-screens-web.mjs';
@@ -180,7 +181,7 @@ describe("the home screen's glyph font in a web export", () => {
 });
 
 describe("the web export's pictures", () => {
-  it('turns the banners and the logo into WebP at their drawn size, named in the bundles', async () => {
+  it('turns the banners and the logos into WebP at their drawn size, named in the bundles', async () => {
     const { dir, read } = makeExport();
     try {
       const pictures = join(dir, 'assets', 'assets');
@@ -193,16 +194,20 @@ describe("the web export's pictures", () => {
       for (const name of originals) await noise(240, 100).jpeg().toFile(join(pictures, name));
       const logo = `icon.${'f'.repeat(32)}.png`;
       await noise(300, 300).png().toFile(join(pictures, logo));
+      const headerLogo = `logo-header.${'e'.repeat(32)}.png`;
+      await noise(120, 120).png().toFile(join(pictures, headerLogo));
       const bundle = 'laterScreens-dddddddddddddddd.js';
-      const named = [...originals, logo].map((name) => `"/assets/assets/${name}"`).join(',');
+      const named = [...originals, logo, headerLogo].map((name) => `"/assets/assets/${name}"`).join(',');
       writeFileSync(join(dir, ...BUNDLES, bundle), `${read(bundle)}\n[${named}]`);
 
       const banners = await modernBanners(dir);
       assert.deepEqual(await modernBanners(dir), banners);
       const logoAddress = await modernLogo(dir);
       assert.equal(await modernLogo(dir), logoAddress);
+      const headerLogoAddress = await modernHeaderLogo(dir);
+      assert.notEqual(headerLogoAddress, logoAddress);
       const left = readdirSync(pictures).sort();
-      assert.equal(left.length, 5);
+      assert.equal(left.length, 6);
       assert.ok(left.every((name) => name.endsWith('.webp')));
       const webpLogo = left.find((name) => name.startsWith('icon.'));
       assert.equal(logoAddress, `/assets/assets/${webpLogo}`);
@@ -213,6 +218,7 @@ describe("the web export's pictures", () => {
         return [width, height];
       };
       assert.deepEqual(await size(webpLogo), [240, 240]);
+      assert.deepEqual(await size(headerLogoAddress.split('/').pop()), [96, 96]);
       assert.deepEqual(await size(banners[0].split('/').pop()), [960, 400]);
       assert.match(readFileSync(join(dir, 'index.html'), 'utf8'), new RegExp(banners[0]));
     } finally {

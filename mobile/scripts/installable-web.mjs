@@ -19,6 +19,7 @@ import {
   homeGlyphFont,
   homeShell,
   modernBanners,
+  modernHeaderLogo,
   modernLogo,
   shapeFirstScreens,
 } from './first-screens-web.mjs';
@@ -68,6 +69,12 @@ const ICONS = [
   { file: 'icon-maskable-512.png', size: 512, purpose: 'maskable' },
 ];
 
+/**
+ * The logo is a few flat colours: as a palette PNG an icon is well under half the size, and the
+ * browser fetches the 192-pixel one beside the first screen's code on a slow network.
+ */
+const ICON_PNG = { palette: true, quality: 100, effort: 10 };
+
 async function writeIcons(outputDir, logo) {
   mkdirSync(join(outputDir, 'icons'), { recursive: true });
   for (const icon of ICONS) {
@@ -86,10 +93,10 @@ async function writeIcons(outputDir, logo) {
         },
       })
         .composite([{ input: resized, gravity: 'centre' }])
-        .png()
+        .png(ICON_PNG)
         .toFile(target);
     } else {
-      await sharp(logo).resize(icon.size, icon.size).png().toFile(target);
+      await sharp(logo).resize(icon.size, icon.size).png(ICON_PNG).toFile(target);
     }
   }
 }
@@ -178,7 +185,8 @@ export async function makeInstallable(outputDir, { name, logo } = APP) {
   const homeGlyphs = await homeGlyphFont(outputDir);
   shapeFirstScreens(outputDir, { homeGlyphs });
   await modernBanners(outputDir);
-  homeShell(outputDir, { logo: await modernLogo(outputDir) });
+  await modernLogo(outputDir);
+  homeShell(outputDir, { logo: await modernHeaderLogo(outputDir) });
   await writeIcons(outputDir, readFileSync(logo));
   writeFileSync(join(outputDir, MANIFEST_FILE), `${JSON.stringify(manifest(name), null, 2)}\n`);
   writeFileSync(join(outputDir, REGISTER_FILE), REGISTER_SCRIPT);

@@ -68,6 +68,9 @@ const badge = `
 </svg>`;
 
 await sharp(Buffer.from(logo)).png().toFile(join(assets, 'icon.png'));
+// The home screen's header draws the logo at 32 units: three times that covers the phones'
+// densities, a tenth of the large logo's bytes on the screen most people open first.
+await sharp(Buffer.from(logo)).resize(96, 96).png().toFile(join(assets, 'logo-header.png'));
 const palettes = [
   [[INDIGO, ROSE], GOLD],
   [[TEAL, INDIGO], ROSE],

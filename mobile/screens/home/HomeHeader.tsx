@@ -38,7 +38,7 @@ export const HomeHeader = memo(function HomeHeader({
             <HomeGlyph name="bars" size={24} color={colours.text.onPrimary} />
           </Pressable>
           <Image
-            source={require('../../assets/icon.png')}
+            source={require('../../assets/logo-header.png')}
             style={styles.logo}
             accessibilityIgnoresInvertColors
           />
