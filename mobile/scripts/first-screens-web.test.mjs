@@ -197,7 +197,9 @@ describe("the web export's pictures", () => {
       const headerLogo = `logo-header.${'e'.repeat(32)}.png`;
       await noise(120, 120).png().toFile(join(pictures, headerLogo));
       const bundle = 'laterScreens-dddddddddddddddd.js';
-      const named = [...originals, logo, headerLogo].map((name) => `"/assets/assets/${name}"`).join(',');
+      const named = [...originals, logo, headerLogo]
+        .map((name) => `"/assets/assets/${name}"`)
+        .join(',');
       writeFileSync(join(dir, ...BUNDLES, bundle), `${read(bundle)}\n[${named}]`);
 
       const banners = await modernBanners(dir);
