@@ -1,13 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
 
 import { now, type DB } from '../db/database';
+import type { Database } from '../db/schema';
 import { readEventZone } from '../event/settings';
+import { turnsEvery } from '../http/turns';
 import type { AgendaSender, AgendaMessage } from './sender';
 import { cancelledText, changedText, noticeableChange } from './texts';
 
 /** The list whose forgetting says that calendar events may have changed. */
 export const EVENTS_LIST = '/pages/api/api/events';
 const CLAIM_KEY = 'agenda_compared_at';
+// Rows compared, written or looked up by one statement. On SQLite every statement runs in one go
+// on the main thread: a whole calendar's in one would hold each request for as long, so the
+// comparison lets the event loop turn between pages.
 const CHUNK = 200;
 
 interface Fields {
@@ -18,15 +24,7 @@ interface Fields {
   schedule: string;
 }
 
-function sameFields(a: Fields, b: Fields): boolean {
-  return (
-    a.name === b.name &&
-    a.description === b.description &&
-    a.venue === b.venue &&
-    a.date === b.date &&
-    a.schedule === b.schedule
-  );
-}
+const FIELDS = ['name', 'description', 'venue', 'date', 'schedule'] as const;
 
 function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   const parts: T[][] = [];
@@ -51,6 +49,55 @@ export interface EventsChange {
   removed: number[];
 }
 
+/** What a device is told of one event: a change's text is made only for an event someone follows. */
+type Word = { kind: 'changed'; fields: Fields } | { kind: 'cancelled'; text: string };
+
+type Trx = Transaction<Database>;
+
+/**
+ * The events whose fields differ from their last comparison (or that were never compared), in
+ * the order of their ids, a page at a time. The database picks them out, so an edit of one
+ * session brings one row here, not the whole calendar.
+ */
+function differingEvents(trx: Trx, after: number | undefined) {
+  return trx
+    .selectFrom('events')
+    .leftJoin('agenda_event_snapshots as known', 'known.event_id', 'events.id')
+    .select(['events.id', ...FIELDS.map((field) => `events.${field}` as const)])
+    .select([
+      'known.event_id as known_id',
+      ...FIELDS.map((field) => `known.${field} as known_${field}` as const),
+    ])
+    .$if(after !== undefined, (query) => query.where('events.id', '>', after ?? 0))
+    .where((eb) =>
+      eb.or([
+        eb('known.event_id', 'is', null),
+        ...FIELDS.map((field) => eb(`known.${field}`, '<>', eb.ref(`events.${field}`))),
+      ]),
+    )
+    .orderBy('events.id')
+    .limit(CHUNK)
+    .execute();
+}
+
+/** The events compared before that are gone now, in the order of their ids, a page at a time. */
+function vanishedEvents(trx: Trx, after: number | undefined) {
+  return trx
+    .selectFrom('agenda_event_snapshots as known')
+    .select(['known.event_id', 'known.name'])
+    .$if(after !== undefined, (query) => query.where('known.event_id', '>', after ?? 0))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('events').select('events.id').whereRef('events.id', '=', 'known.event_id'),
+        ),
+      ),
+    )
+    .orderBy('known.event_id')
+    .limit(CHUNK)
+    .execute();
+}
+
 /**
  * The comparison with what it found; the very first one (nothing compared before) finds every
  * event new and reports no change.
@@ -60,39 +107,82 @@ export async function compareEventsFully(
 ): Promise<{ messages: AgendaMessage[]; change: EventsChange }> {
   return db.transaction().execute(async (trx) => {
     const stamp = now();
+    const pause = turnsEvery();
     await trx.updateTable('meta').set({ value: stamp }).where('key', '=', CLAIM_KEY).execute();
-    const events = await trx
-      .selectFrom('events')
-      .select(['id', 'name', 'description', 'venue', 'date', 'schedule'])
-      .execute();
-    const snapshots = await trx.selectFrom('agenda_event_snapshots').selectAll().execute();
+    const comparedBefore =
+      (await trx.selectFrom('agenda_event_snapshots').select('event_id').limit(1).execute())
+        .length > 0;
     // The word names the new day on the event's clock, as the calendar lists it.
     const zone = await readEventZone(trx);
-    const before = new Map(snapshots.map((row) => [row.event_id, row]));
-    const current = new Set(events.map((event) => event.id));
 
-    const written: Array<Fields & { event_id: number; changed_at: string }> = [];
-    const told = new Map<number, { kind: AgendaMessage['kind']; text: string }>();
-    for (const event of events) {
-      const known = before.get(event.id);
-      const fields: Fields = {
-        name: event.name,
-        description: event.description,
-        venue: event.venue,
-        date: event.date,
-        schedule: event.schedule,
-      };
-      if (known && sameFields(known, fields)) continue;
-      written.push({ event_id: event.id, ...fields, changed_at: stamp });
-      if (known && noticeableChange(known, fields)) {
-        told.set(event.id, { kind: 'changed', text: changedText(fields, zone) });
+    const changed: number[] = [];
+    const told = new Map<number, Word>();
+    for (let after: number | undefined; ;) {
+      const page = await differingEvents(trx, after);
+      const written: Array<Fields & { event_id: number; changed_at: string }> = [];
+      for (const row of page) {
+        const fields: Fields = {
+          name: row.name,
+          description: row.description,
+          venue: row.venue,
+          date: row.date,
+          schedule: row.schedule,
+        };
+        written.push({ event_id: row.id, ...fields, changed_at: stamp });
+        changed.push(row.id);
+        if (row.known_id === null) continue;
+        const known = {
+          name: row.known_name ?? '',
+          venue: row.known_venue ?? '',
+          date: row.known_date ?? '',
+          schedule: row.known_schedule ?? '',
+        };
+        if (noticeableChange(known, fields)) told.set(row.id, { kind: 'changed', fields });
       }
+      if (written.length > 0) {
+        await trx
+          .insertInto('agenda_event_snapshots')
+          .values(written)
+          .onConflict((conflict) =>
+            conflict.column('event_id').doUpdateSet((eb) => ({
+              name: eb.ref('excluded.name'),
+              description: eb.ref('excluded.description'),
+              venue: eb.ref('excluded.venue'),
+              date: eb.ref('excluded.date'),
+              schedule: eb.ref('excluded.schedule'),
+              changed_at: eb.ref('excluded.changed_at'),
+            })),
+          )
+          .execute();
+      }
+      if (page.length < CHUNK) break;
+      after = page[page.length - 1].id;
+      await pause();
     }
-    const removed = snapshots.filter((row) => !current.has(row.event_id));
-    for (const row of removed)
-      told.set(row.event_id, { kind: 'cancelled', text: cancelledText(row) });
+
+    const gone: number[] = [];
+    for (let after: number | undefined; ;) {
+      const page = await vanishedEvents(trx, after);
+      for (const row of page) {
+        gone.push(row.event_id);
+        told.set(row.event_id, { kind: 'cancelled', text: cancelledText(row) });
+      }
+      if (page.length < CHUNK) break;
+      after = page[page.length - 1].event_id;
+      await pause();
+    }
 
     const messages: AgendaMessage[] = [];
+    const texts = new Map<number, string>();
+    const textOf = (eventId: number, word: Word) => {
+      if (word.kind === 'cancelled') return word.text;
+      let text = texts.get(eventId);
+      if (text === undefined) {
+        text = changedText(word.fields, zone);
+        texts.set(eventId, text);
+      }
+      return text;
+    };
     for (const ids of chunks([...told.keys()])) {
       const devices = await trx
         .selectFrom('agenda_bookmarks')
@@ -108,35 +198,27 @@ export async function compareEventsFully(
         .execute();
       for (const device of devices) {
         const word = told.get(device.event_id);
-        if (word) messages.push({ token: device.token, eventId: device.event_id, ...word });
+        if (word) {
+          messages.push({
+            token: device.token,
+            eventId: device.event_id,
+            kind: word.kind,
+            text: textOf(device.event_id, word),
+          });
+        }
       }
+      await pause();
     }
 
-    const gone = removed.map((row) => row.event_id);
+    // Only once the devices are known: the bookmarks of a removed event name them.
     for (const ids of chunks(gone)) {
       await trx.deleteFrom('agenda_bookmarks').where('event_id', 'in', ids).execute();
       await trx.deleteFrom('agenda_event_snapshots').where('event_id', 'in', ids).execute();
+      await pause();
     }
-    for (const rows of chunks(written)) {
-      await trx
-        .insertInto('agenda_event_snapshots')
-        .values(rows)
-        .onConflict((conflict) =>
-          conflict.column('event_id').doUpdateSet((eb) => ({
-            name: eb.ref('excluded.name'),
-            description: eb.ref('excluded.description'),
-            venue: eb.ref('excluded.venue'),
-            date: eb.ref('excluded.date'),
-            schedule: eb.ref('excluded.schedule'),
-            changed_at: eb.ref('excluded.changed_at'),
-          })),
-        )
-        .execute();
-    }
-    const change: EventsChange =
-      snapshots.length === 0
-        ? { changed: [], removed: [] }
-        : { changed: written.map((row) => row.event_id), removed: gone };
+    const change: EventsChange = comparedBefore
+      ? { changed, removed: gone }
+      : { changed: [], removed: [] };
     return { messages, change };
   });
 }
@@ -166,7 +248,11 @@ export class EventWatcher {
       this.again = true;
       return;
     }
-    this.running = this.loop().finally(() => (this.running = undefined));
+    // From the next turn: the notice most often comes in the turn of a commit, whose own work
+    // (the import's last statements, the lists it drops) need not wait for a comparison too.
+    this.running = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.loop())
+      .finally(() => (this.running = undefined));
   }
 
   private async loop(): Promise<void> {

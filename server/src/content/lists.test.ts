@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
+import { prepareJson } from '../http/prepared';
 import { ListCache } from './lists';
 
 /** A list whose every read is counted and answers with the read's number. */
@@ -88,5 +89,22 @@ describe('the kept lists', () => {
     assert.equal(await readOf(cache.answer('/list', build)), 1);
     mock.timers.tick(200);
     assert.equal(await readOf(cache.answer('/list', build)), 3);
+  });
+
+  it('tells a list that makes its own answer whether requests wait for it', async () => {
+    const cache = new ListCache();
+    const made: boolean[] = [];
+    const make = async (awaited: boolean) => {
+      made.push(awaited);
+      return prepareJson(JSON.stringify({ read: made.length }));
+    };
+    assert.equal(await readOf(cache.answerPrepared('/list', make)), 1);
+    mock.timers.tick(1_600);
+    // The read ahead: the copy held answers meanwhile.
+    assert.equal(await readOf(cache.answerPrepared('/list', make)), 1);
+    await settle();
+    cache.forget('/list');
+    assert.equal(await readOf(cache.answerPrepared('/list', make)), 3);
+    assert.deepEqual(made, [true, false, true]);
   });
 });

@@ -17,8 +17,14 @@ interface Read {
   answer: Promise<PreparedAnswer>;
 }
 
+/**
+ * Makes a list's answer as it is sent; `awaited` when requests wait for it, with no copy to
+ * answer them meanwhile (a read ahead is not awaited).
+ */
+type Make = (awaited: boolean) => Promise<PreparedAnswer>;
+
 interface Entry extends Read {
-  build: () => Promise<unknown>;
+  make: Make;
   /** The read under way that takes this one's place once ready, if any. */
   next?: Read;
 }
@@ -33,6 +39,14 @@ export class ListCache {
    * notice) shows within that time.
    */
   answer(key: string, build: () => Promise<unknown>): Promise<PreparedAnswer> {
+    return this.answerPrepared(key, () => prepared(build));
+  }
+
+  /**
+   * The same for a list that makes its sent form itself: one too large to serialise in one go
+   * makes it in parts, with turns of the event loop between them, the fewer when requests wait.
+   */
+  answerPrepared(key: string, make: Make): Promise<PreparedAnswer> {
     const entry = this.entries.get(key);
     const now = Date.now();
     if (entry && now - entry.at < FRESH_MS) {
@@ -41,8 +55,8 @@ export class ListCache {
     }
     // Past its time: a read begun since, still within its own time, is as good as a new one.
     const next = entry?.next;
-    if (next && now - next.at < FRESH_MS) return this.keep(key, next, build).answer;
-    return this.keep(key, { at: now, answer: prepared(build) }, build).answer;
+    if (next && now - next.at < FRESH_MS) return this.keep(key, next, make).answer;
+    return this.keep(key, { at: now, answer: make(true) }, make).answer;
   }
 
   /** Drops the list at once: the next request waits for a read begun after this call. */
@@ -58,8 +72,8 @@ export class ListCache {
     this.entries.delete(key);
   }
 
-  private keep(key: string, read: Read, build: () => Promise<unknown>): Entry {
-    const entry: Entry = { ...read, build };
+  private keep(key: string, read: Read, make: Make): Entry {
+    const entry: Entry = { ...read, make };
     this.entries.set(key, entry);
     // A failed build is not kept: the next request tries again.
     entry.answer.catch(() => {
@@ -70,11 +84,11 @@ export class ListCache {
 
   /** A read that takes the entry's place once ready, unless the entry was dropped meanwhile. */
   private readAhead(key: string, entry: Entry): void {
-    const next: Read = { at: Date.now(), answer: prepared(entry.build) };
+    const next: Read = { at: Date.now(), answer: entry.make(false) };
     entry.next = next;
     next.answer.then(
       () => {
-        if (this.entries.get(key) === entry) this.keep(key, next, entry.build);
+        if (this.entries.get(key) === entry) this.keep(key, next, entry.make);
       },
       () => {
         if (entry.next === next) entry.next = undefined;

@@ -1,68 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { EVENTS_LIST } from '../agenda/changes';
-import { byStart, eventZoneOf } from '../event/clock';
+import { CalendarAnswers, speakerPicture } from '../content/calendar';
 import { sessionIds } from '../formats/schedule';
-import { EVENTS } from '../formats/types';
-import { matchKey } from '../import/records';
 import { speakerRows } from '../import/persons';
 import { sendPrepared } from '../http/prepared';
 import type { Services } from '../services';
 
 export const EVENT_UIDS_LIST = '/pages/api/event-uids';
-
-/** A session's own portrait, else its person's, else the generic one. */
-const speakerPicture = (
-  services: Services,
-  row: { picture: string | null; person_picture: string | null },
-) =>
-  services.media.url(row.picture ?? row.person_picture) ||
-  `${services.config.publicUrl}/media/placeholder.png`;
-
-/**
- * The calendar, by start time: the app keeps the order it receives within a day. What the
- * organiser's tool wrote of a session follows the calendar's own fields, where there is any.
- */
-async function calendarEvents(services: Services) {
-  const { db } = services;
-  // Asked together: on PostgreSQL each answer waits a turn of a busy event loop, and a request
-  // waiting for a rebuilt calendar waits for all three.
-  const [rows, zone, speakerList] = await Promise.all([
-    db
-      .selectFrom('events')
-      .select(['id', 'name', 'description', 'venue', 'date', 'schedule'])
-      .select(['track', 'session_type', 'language', 'abstract', 'import_source', 'import_identity'])
-      .orderBy('id')
-      .execute(),
-    eventZoneOf(services).current(),
-    speakerRows(db),
-  ]);
-  const events = byStart(rows, zone);
-  const speakers = new Map<string, Array<{ name: string; imageUrl: string }>>();
-  for (const row of speakerList) {
-    const at = row.import_identity?.lastIndexOf('@') ?? -1;
-    if (!row.import_identity || at <= 0) continue;
-    const key = `${row.import_source}\n${matchKey(EVENTS, row.import_identity.slice(at + 1))}`;
-    speakers.set(key, [
-      ...(speakers.get(key) ?? []),
-      { name: row.name, imageUrl: speakerPicture(services, row) },
-    ]);
-  }
-  return events.map(
-    ({ track, session_type, language, abstract, import_source, import_identity, ...event }) => {
-      const extra: Record<string, unknown> = {};
-      if (track) extra.track = track;
-      if (session_type) extra.type = session_type;
-      if (language) extra.language = language;
-      if (abstract) extra.abstract = abstract;
-      const own = import_identity
-        ? speakers.get(`${import_source}\n${matchKey(EVENTS, import_identity)}`)
-        : undefined;
-      if (own) extra.speakers = own;
-      return { ...event, ...extra };
-    },
-  );
-}
 
 /** The event's read-only lists, open to everyone, each in the order the organisers entered it. */
 export function contentRoutes(app: FastifyInstance, services: Services): void {
@@ -89,7 +34,14 @@ export function contentRoutes(app: FastifyInstance, services: Services): void {
     db.selectFrom('notifications').select(['id', 'title', 'description']).orderBy('id').execute(),
   );
 
-  list('/pages/api/api/events', () => calendarEvents(services));
+  const calendar = new CalendarAnswers(services);
+  app.get('/pages/api/api/events', { compress: false }, async (request, reply: FastifyReply) =>
+    sendPrepared(
+      request,
+      reply,
+      await lists.answerPrepared('/pages/api/api/events', (awaited) => calendar.answer(awaited)),
+    ),
+  );
 
   // Each session's calendar UID, as the event's feeds and the personal feeds write it, so a file
   // the app makes updates the same calendar entries instead of adding copies.
