@@ -1,17 +1,8 @@
 import { registerRootComponent } from 'expo';
-import { startTransition, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import { loadFirstScreens } from './firstScreensLoad';
 import { startScreenAt } from './startAddress';
-
-/**
- * The first drawing of the app is the longest piece of work of its start, some 200 ms on a slow
- * phone: drawn as a transition, React draws it in slices and lets the page answer a tap or take
- * a network answer between them. Nothing is on show yet, so nothing waits for it.
- */
-function draw(App: ComponentType): void {
-  startTransition(() => registerRootComponent(App));
-}
 
 /**
  * Draws the app. At any address but the welcome screen's, the screen needs the first screens'
@@ -21,10 +12,10 @@ function draw(App: ComponentType): void {
  */
 export function startApp(App: ComponentType): void {
   if (startScreenAt(window.location.pathname) === 'welcome') {
-    draw(App);
+    registerRootComponent(App);
     return;
   }
   loadFirstScreens()
     .catch(() => undefined)
-    .then(() => draw(App));
+    .then(() => registerRootComponent(App));
 }
