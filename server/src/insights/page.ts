@@ -2,7 +2,7 @@ import { zoneWords } from '../event/clock';
 import { columnHeads, html, type SafeHtml } from '../html';
 import { consolePage } from '../organiser/console';
 import type { ConsoleUser } from '../organiser/sessions';
-import type { ConsoleScript } from './assets';
+import type { ConsoleScript } from '../http/consoleScripts';
 import { CAPACITY_MARKERS, isEmpty, tableOf, type Chart, type ChartTable } from './charts';
 import type { Insights } from './queries';
 

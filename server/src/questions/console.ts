@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
 
 import { writeCsv, type CsvDeclaration } from '../formats/csv';
+import { consoleScript, sendScript } from '../http/consoleScripts';
 import { readQuestionsNeedApproval } from '../event/settings';
 import { columnHeads, html, type SafeHtml, sendPage } from '../html';
 import { recordChange } from '../organiser/audit';
@@ -148,15 +148,12 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
 
   const sessionOf = (id: number) =>
     db.selectFrom('events').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
-  const script = readFileSync(new URL('./live.js', import.meta.url));
-  const integrity = `sha384-${createHash('sha384').update(script).digest('base64')}`;
-
-  app.get(QUESTIONS_SCRIPT_PATH, async (_request, reply) =>
-    reply
-      .header('Content-Type', 'text/javascript; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(script),
+  const script = consoleScript(
+    QUESTIONS_SCRIPT_PATH,
+    readFileSync(new URL('./live.js', import.meta.url)),
   );
+
+  app.get(script.path, { compress: false }, (request, reply) => sendScript(request, reply, script));
 
   app.get(
     '/organiser/questions',
@@ -255,7 +252,7 @@ export function questionPages(app: FastifyInstance, services: Services, guard: C
                 ${questionList(eventId, questions, approvalOn, user)}
               </div>
             </section>
-            <script src="${QUESTIONS_SCRIPT_PATH}" integrity="${integrity}" defer></script>`,
+            <script src="${script.src}" integrity="${script.integrity}" defer></script>`,
         ),
         { scripted: true },
       );
