@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely';
 import { now, type DB } from '../db/database';
 import type { Database } from '../db/schema';
 import { readEventZone } from '../event/settings';
-import { turnsEvery } from '../http/turns';
+import { nextTurn, turnsEvery } from '../http/turns';
 import type { AgendaSender, AgendaMessage } from './sender';
 import { cancelledText, changedText, noticeableChange } from './texts';
 
@@ -250,7 +250,7 @@ export class EventWatcher {
     }
     // From the next turn: the notice most often comes in the turn of a commit, whose own work
     // (the import's last statements, the lists it drops) need not wait for a comparison too.
-    this.running = new Promise<void>((resolve) => setImmediate(resolve))
+    this.running = nextTurn()
       .then(() => this.loop())
       .finally(() => (this.running = undefined));
   }

@@ -8,6 +8,9 @@ import { performance } from 'node:perf_hooks';
  * than by count, in as few turns as keep each one short.
  */
 
+/** Lets the event loop turn once: what is ready (requests, answers, timers) runs before this ends. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /** How long work runs before it lets the event loop turn. */
 export const TURN_MS = 8;
 
@@ -19,7 +22,7 @@ export function turnsEvery(ms = TURN_MS): () => Promise<void> {
   let began = performance.now();
   return async () => {
     if (performance.now() - began < ms) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
     began = performance.now();
   };
 }

@@ -9,6 +9,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { emailKey, mobileKey, registrationKey } from '../text/keys';
 import type { DB } from '../db/database';
+import { nextTurn } from '../http/turns';
 import type { Database } from '../db/schema';
 import {
   EVENT_CSV,
@@ -104,8 +105,6 @@ function chunks<T>(items: readonly T[], size = BATCH): T[][] {
 // Stored records read between two turns of the event loop: on SQLite a read runs in one go,
 // and all of a large schedule's would hold the other requests for as long.
 const STORED_PAGE_ROWS = 500;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** What the source brought in before, of the kinds the file speaks for. */
 async function storedRecords(
@@ -348,7 +347,7 @@ function slices(): (rows: number) => Promise<void> {
     written += rows;
     if (written < SLICE_ROWS) return;
     written = 0;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
   };
 }
 

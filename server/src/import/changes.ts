@@ -6,6 +6,7 @@
  * console since is recognised: it is kept, and reported, unless the organiser takes the file's.
  */
 
+import { nextTurn } from '../http/turns';
 import {
   SPEAKERS,
   type ImportRecord,
@@ -200,7 +201,7 @@ export async function planChangesInSlices(
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
 }
 

@@ -1,5 +1,6 @@
 import type { DB } from '../db/database';
 import { now } from '../db/database';
+import { nextTurn } from '../http/turns';
 import type { LiveEvent } from './event';
 import type { Fanout } from './fanout';
 
@@ -330,7 +331,7 @@ export class LiveHub {
         const batch = new Batch(this.#queue.splice(0));
         const streams = [...this.#streams];
         for (let from = 0; from < streams.length; from += DELIVERY_SLICE) {
-          if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+          if (from > 0) await nextTurn();
           for (const stream of streams.slice(from, from + DELIVERY_SLICE)) {
             if (!this.#streams.has(stream)) continue;
             try {

@@ -7,6 +7,7 @@ import { readMeta, writeMeta, type DB } from '../db/database';
 import type { Notifier } from '../db/notifier';
 import type { Database, Profile } from '../db/schema';
 import { LazyPreparedAnswer, PreparedJsonBuilder, type PreparedAnswer } from '../http/prepared';
+import { nextTurn } from '../http/turns';
 import type { MediaStore } from '../media/pictures';
 import { searchNeedle } from './search';
 
@@ -82,8 +83,6 @@ export async function touchDirectory(db: Kysely<Database> | Transaction<Database
 
 // Rows read, serialised and hashed between two turns of the event loop: a few milliseconds.
 export const DIRECTORY_PAGE_ROWS = 200;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Build {
   /** The version the build read before its rows. */
