@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { ScratchDatabases, testDatabaseServer } from '../server/src/db/scratch.ts';
-import { expect, startSignedIn, test } from './support/fixtures';
+import { expect, signInToConsole, startSignedIn, test } from './support/fixtures';
 import { startOwnService, type OwnService } from './support/ownService';
 
 /*
@@ -80,9 +80,7 @@ test.describe('two attendees on two instances', () => {
       await Promise.all([openLive(first.page, '/home'), openLive(second.page, '/home')]);
       const title = `Lunch is served in hall ${Date.now() % 100000}`;
       const organiser = await first.context.newPage();
-      await organiser.goto('/organiser');
-      await organiser.getByLabel('Organiser key').fill(one.organiserKey);
-      await organiser.getByRole('button', { name: 'Sign in' }).click();
+      await signInToConsole(organiser, one.organiserKey);
       await organiser.getByLabel('Title').fill(title);
       await organiser.getByLabel('Description').fill('On the first floor.');
       await organiser.getByRole('button', { name: 'Post notification' }).click();

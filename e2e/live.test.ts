@@ -1,4 +1,6 @@
-import { expect, logIn, openApp, ORGANISER_KEY, signUp, test } from './support/fixtures';
+import type { APIRequestContext } from '@playwright/test';
+
+import { expect, logIn, openApp, signInToConsole, signUp, test } from './support/fixtures';
 
 /*
  * The live channel end to end: an organiser posts a notification in the console and the app,
@@ -9,6 +11,20 @@ import { expect, logIn, openApp, ORGANISER_KEY, signUp, test } from './support/f
 /** Demo registration 145 belongs to this file. */
 const ASKER = 145;
 const ROOM_ASKER = 146;
+/** A question asked in the app, in the attendee's own name. */
+async function askQuestion(
+  request: APIRequestContext,
+  token: string,
+  sessionId: number,
+  text: string,
+): Promise<void> {
+  const asked = await request.post(`/auth/api/sessions/${sessionId}/questions`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { text, anonymous: false },
+  });
+  expect(asked.ok(), await asked.text()).toBeTruthy();
+}
+
 test('a notification posted in the console shows as a banner in the open app', async ({
   page,
   browser,
@@ -27,9 +43,7 @@ test('a notification posted in the console shows as a banner in the open app', a
   const consoleContext = await browser.newContext({ baseURL });
   try {
     const organiser = await consoleContext.newPage();
-    await organiser.goto('/organiser');
-    await organiser.getByLabel('Organiser key').fill(ORGANISER_KEY());
-    await organiser.getByRole('button', { name: 'Sign in' }).click();
+    await signInToConsole(organiser);
     await organiser.getByLabel('Title').fill(title);
     await organiser.getByLabel('Description').fill('Please take your seats.');
     await organiser.getByRole('button', { name: 'Post notification' }).click();
@@ -57,9 +71,7 @@ test('a question asked in the app appears on the console’s page of its session
   const consoleContext = await browser.newContext({ baseURL });
   try {
     const organiser = await consoleContext.newPage();
-    await organiser.goto('/organiser');
-    await organiser.getByLabel('Organiser key').fill(ORGANISER_KEY());
-    await organiser.getByRole('button', { name: 'Sign in' }).click();
+    await signInToConsole(organiser);
     const streamOpened = organiser.waitForResponse(
       (response) => new URL(response.url()).pathname === '/live/events' && response.ok(),
     );
@@ -68,11 +80,7 @@ test('a question asked in the app appears on the console’s page of its session
     await expect(organiser.getByText('Reconnecting...')).toBeHidden();
 
     const question = `Will there be a recording? (${Date.now() % 100000})`;
-    const asked = await request.post(`/auth/api/sessions/${session.id}/questions`, {
-      headers: { authorization: `Bearer ${token}` },
-      data: { text: question, anonymous: false },
-    });
-    expect(asked.ok(), await asked.text()).toBeTruthy();
+    await askQuestion(request, token, session.id, question);
     const row = organiser.getByRole('row').filter({ hasText: question });
     await expect(row).toBeVisible();
 
@@ -96,9 +104,7 @@ test('the room’s screen comes back after the service refused its stream, and s
   const context = await browser.newContext({ baseURL });
   try {
     const organiser = await context.newPage();
-    await organiser.goto('/organiser');
-    await organiser.getByLabel('Organiser key').fill(ORGANISER_KEY());
-    await organiser.getByRole('button', { name: 'Sign in' }).click();
+    await signInToConsole(organiser);
     await organiser.goto(`/organiser/questions/${session.id}`);
     const address = await organiser.getByRole('link', { name: 'Room screen' }).getAttribute('href');
     expect(address).toMatch(/\/live\/[0-9a-f]{32}$/);
@@ -124,11 +130,7 @@ test('the room’s screen comes back after the service refused its stream, and s
     await expect(screen.getByText('Reconnecting...')).toBeHidden();
 
     const question = `Which slide had the chart? (${Date.now() % 100000})`;
-    const asked = await request.post(`/auth/api/sessions/${session.id}/questions`, {
-      headers: { authorization: `Bearer ${token}` },
-      data: { text: question, anonymous: false },
-    });
-    expect(asked.ok(), await asked.text()).toBeTruthy();
+    await askQuestion(request, token, session.id, question);
     await expect(screen.getByText(question)).toBeVisible({ timeout: 3000 });
   } finally {
     await context.close();

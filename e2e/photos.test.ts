@@ -7,7 +7,7 @@ import {
   answerAlert,
   expect,
   openApp,
-  ORGANISER_KEY,
+  signInToConsole,
   startSignedIn,
   test,
 } from './support/fixtures';
@@ -91,9 +91,7 @@ async function takePicture(page: Page, name: string) {
 /** Signs in on the organiser page and approves the newest photo waiting on the wall's feed. */
 async function approveNewest(page: Page, wall: Wall) {
   const organiser = await page.context().newPage();
-  await organiser.goto('/organiser');
-  await organiser.getByLabel('Organiser key').fill(ORGANISER_KEY());
-  await organiser.getByRole('button', { name: 'Sign in' }).click();
+  await signInToConsole(organiser);
   const waiting = organiser.getByAltText(new RegExp(`^Photo \\d+ for ${wall.organiserFeed}$`));
   await expect(waiting.first()).toBeVisible();
   const newest = organiser.locator('figure').filter({ has: waiting.last() });

@@ -105,6 +105,13 @@ export const ORGANISER_KEY = () => {
   return key;
 };
 
+/** Signs in on the console's page with an organiser key, the harness's own unless one is given. */
+export async function signInToConsole(page: Page, key = ORGANISER_KEY()): Promise<void> {
+  await page.goto('/organiser');
+  await page.getByLabel('Organiser key').fill(key);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
 export const test = base.extend({
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
